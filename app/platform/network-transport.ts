@@ -1,0 +1,105 @@
+import type { TransportRequest, TransportResponse } from "../../core/index";
+import { shellBridge } from "./shell-bridge";
+
+/** Statuses whose responses carry no body; `new Response` refuses one for them. */
+const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
+
+function abortFailure(): DOMException {
+  return new DOMException("Aborted", "AbortError");
+}
+
+/**
+ * Waits for the reply unless the signal fires first; the abort action runs at most once, and
+ * the listener is removed as soon as the reply arrives.
+ */
+export function raceWithAbort<T>(reply: Promise<T>, signal: AbortSignal, onAbort: () => void): Promise<T> {
+  if (signal.aborted) {
+    onAbort();
+    reply.catch(() => {});
+    return Promise.reject(abortFailure());
+  }
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => {
+      reply.catch(() => {});
+      onAbort();
+      reject(abortFailure());
+    };
+    signal.addEventListener("abort", abort, { once: true });
+    reply.then(
+      (value) => {
+        signal.removeEventListener("abort", abort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener("abort", abort);
+        reject(error);
+      },
+    );
+  });
+}
+
+function requestUrl(input: RequestInfo | URL): string {
+  if (typeof input === "string") return input;
+  if (input instanceof URL) return input.href;
+  return input.url;
+}
+
+function buildTransportRequest(
+  url: string,
+  input: RequestInfo | URL,
+  init: RequestInit | undefined,
+): { request: TransportRequest; signal: AbortSignal | undefined } {
+  const fromRequest = input instanceof Request ? input : undefined;
+  // hls.js passes a Request and nothing else: its method, headers and signal count as options.
+  const headers = new Headers(fromRequest?.headers);
+  for (const [name, value] of new Headers(init?.headers)) headers.set(name, value);
+  const request: TransportRequest = {
+    url,
+    method: init?.method ?? fromRequest?.method ?? "GET",
+    headers: Object.fromEntries(headers),
+  };
+  if (typeof init?.body === "string") request.body = init.body;
+  const signal = init?.signal ?? fromRequest?.signal ?? undefined;
+  if (signal) request.requestId = crypto.randomUUID();
+  return { request, signal };
+}
+
+function buildResponse(reply: TransportResponse, requestedUrl: string): Response {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(reply.headers)) {
+    headers.append(name, Array.isArray(value) ? value.join(", ") : value);
+  }
+  const body = NULL_BODY_STATUSES.has(reply.status) ? null : (reply.body as Uint8Array<ArrayBuffer>);
+  const response = new Response(body, { status: reply.status, statusText: reply.statusText });
+  const finalUrl = reply.url || requestedUrl;
+  // A Response made in the page drops Set-Cookie and cannot carry a URL: give it its own.
+  Object.defineProperties(response, {
+    headers: { value: headers },
+    url: { value: finalUrl },
+    redirected: { value: finalUrl !== requestedUrl },
+  });
+  return response;
+}
+
+/**
+ * Puts the shell in place of the page-wide fetch, so that every http(s) request of the
+ * interface is performed by the shell. Anything else goes to the page's own fetch.
+ */
+export function installNetworkTransport(scope: typeof globalThis = globalThis): void {
+  const bridge = shellBridge(scope);
+  if (typeof bridge?.httpRequest !== "function") return;
+  const { httpRequest, abortHttpRequest } = bridge;
+  const previous = scope.fetch.bind(scope);
+  scope.fetch = async function shellFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+    const url = requestUrl(input);
+    if (!/^https?:\/\//i.test(url)) return previous(input, init);
+    const { request, signal } = buildTransportRequest(url, input, init);
+    const pending = httpRequest.call(bridge, request);
+    const { requestId } = request;
+    const reply =
+      signal && requestId
+        ? await raceWithAbort(pending, signal, () => abortHttpRequest?.call(bridge, requestId))
+        : await pending;
+    return buildResponse(reply, url);
+  };
+}

@@ -1,0 +1,37 @@
+/** One HTTP(S) request that the interface hands to the shell. */
+export interface TransportRequest {
+  /** Absolute "http" or "https" URL. */
+  url: string;
+  /** HTTP method; "GET" when absent. */
+  method?: string;
+  /** Sent unchanged. */
+  headers: Record<string, string>;
+  /** Sent as the request body when present and not empty. */
+  body?: string;
+  /** Present only when the caller can cancel: a random UUID. */
+  requestId?: string;
+}
+
+/** The shell's answer: the last response received, after redirects. */
+export interface TransportResponse {
+  status: number;
+  /** The reason phrase, "" when none. */
+  statusText: string;
+  /** Lower-case names; a list of texts for a header that was repeated. */
+  headers: Record<string, string | string[]>;
+  /** The complete response body. */
+  body: Uint8Array;
+  /** The URL that served this response, after redirects. */
+  url: string;
+}
+
+/** What the interface sees of the shell: published into the page before the page's own code runs. */
+export interface ShellBridge {
+  quit(): void;
+  setFullScreen(enabled: boolean): void;
+  httpRequest(request: TransportRequest): Promise<TransportResponse>;
+  abortHttpRequest(requestId: string): void;
+}
+
+/** The name under which the shell publishes the bridge on the page's global object. */
+export const SHELL_BRIDGE_GLOBAL = "shellBridge";

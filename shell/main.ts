@@ -1,0 +1,94 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { SHELL_BRIDGE_GLOBAL } from "../core/index.js";
+import { APP_ORIGIN, serveAppFile } from "./app-files.js";
+import { BodyPieces, handlePageMessage } from "./bridge-host.js";
+import { findBrowser } from "./browser-discovery.js";
+import { browserProfileFolder, userDataFolder } from "./data-folder.js";
+import { pageBridgeScript } from "./page-bridge-script.js";
+import { abortHttpRequest, performHttpRequest } from "./transport.js";
+import { WindowHost } from "./window-host.js";
+
+const BINDING = "__solvaneShellSend";
+const RECEIVER = "__solvaneShellReceive";
+const BODY_PATH = "/__shell/body/";
+
+/** The built interface sits beside the shell's own files. */
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "app");
+
+function browserArguments(argv: readonly string[]): string[] {
+  const separator = argv.indexOf("--");
+  return separator < 0 ? [] : argv.slice(separator + 1);
+}
+
+function fail(message: string, code: number): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(code);
+}
+
+async function main(): Promise<void> {
+  const extraArgs = browserArguments(process.argv.slice(2));
+  const browser = findBrowser();
+  if ("missing" in browser) fail(browser.missing, 1);
+
+  const headless = extraArgs.some((arg) => arg.startsWith("--headless"));
+  if (process.platform === "linux" && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY && !headless) {
+    fail(
+      "No display to open the window on: run it in a desktop session, or under a virtual display with xvfb-run -a npm start",
+      2,
+    );
+  }
+
+  const pieces = new BodyPieces();
+  const host: WindowHost = new WindowHost({
+    executable: browser.found,
+    profileDir: browserProfileFolder(userDataFolder()),
+    startUrl: `${APP_ORIGIN}/`,
+    appOrigin: APP_ORIGIN,
+    extraArgs,
+    bindingName: BINDING,
+    initScript: pageBridgeScript({
+      binding: BINDING,
+      bridge: SHELL_BRIDGE_GLOBAL,
+      receiver: RECEIVER,
+      appOrigin: APP_ORIGIN,
+      bodyPath: BODY_PATH,
+    }),
+    async serve(url) {
+      const { pathname } = new URL(url);
+      if (pathname.startsWith(BODY_PATH)) {
+        const piece = pieces.take(pathname.slice(BODY_PATH.length));
+        return piece
+          ? { status: 200, contentType: "application/octet-stream", body: piece }
+          : { status: 404, contentType: "text/plain", body: Buffer.from("Gone") };
+      }
+      return serveAppFile(appDir, url);
+    },
+    onPageMessage(payload, contextId) {
+      handlePageMessage(payload, contextId, actions, pieces);
+    },
+  });
+  const actions = {
+    httpRequest: performHttpRequest,
+    abortHttpRequest,
+    quit: () => void host.quit(),
+    setFullScreen: (enabled: boolean) => void host.setFullScreen(enabled).catch(() => {}),
+    windowResized: () => void host.keepWindowSize().catch(() => {}),
+    reply: (contextId: number, message: unknown) =>
+      void host.evaluate(contextId, `globalThis.${RECEIVER}(${JSON.stringify(message)})`),
+  };
+
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => void host.quit());
+  }
+  try {
+    await host.open();
+  } catch (error) {
+    await host.quit();
+    fail(`The window could not be opened: ${(error as Error).message}`, 1);
+  }
+  const code = await host.exited();
+  process.exit(code);
+}
+
+void main();
