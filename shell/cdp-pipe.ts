@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { EventEmitter } from "node:events";
 import type { Readable, Writable } from "node:stream";
 import type { ProtocolMapping } from "devtools-protocol/types/protocol-mapping.js";
+import { cdpMessageSize, decodeCdpMessage, encodeCdpMessage } from "./cdp-cbor.js";
 
 type Commands = ProtocolMapping.Commands;
 type Events = ProtocolMapping.Events;
@@ -29,14 +30,24 @@ interface Pending {
 }
 
 /**
- * A DevTools protocol connection to a browser started with --remote-debugging-pipe:
- * messages are JSON texts ended by a NUL byte, written to fd 3 and read from fd 4.
+ * A protocol parameter of the binary kind (a body, say), handed over as bytes: the pipe's
+ * binary form carries them without base64.
+ */
+export function binaryParam(bytes: Uint8Array): string {
+  return bytes as unknown as string;
+}
+
+/**
+ * A DevTools protocol connection to a browser started with --remote-debugging-pipe=cbor:
+ * messages in the protocol's binary form, written to fd 3 and read from fd 4.
  * Sessions are "flat": every message to or from a target carries its sessionId.
  */
 export class CdpPipeConnection extends EventEmitter {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private readBuffer: Buffer[] = [];
+  private received: Buffer[] = [];
+  private receivedLength = 0;
+  private expectedLength: number | undefined;
   private closed = false;
 
   private constructor(
@@ -55,7 +66,7 @@ export class CdpPipeConnection extends EventEmitter {
     args: readonly string[],
     showBrowserLog = false,
   ): { process: ChildProcess; connection: CdpPipeConnection } {
-    const child = spawn(executable, ["--remote-debugging-pipe", ...args], {
+    const child = spawn(executable, ["--remote-debugging-pipe=cbor", ...args], {
       // The browser's own log is noise for a user; it can be shown for diagnostics.
       stdio: ["ignore", "ignore", showBrowserLog ? "inherit" : "ignore", "pipe", "pipe"],
       detached: false,
@@ -78,7 +89,7 @@ export class CdpPipeConnection extends EventEmitter {
     if (sessionId) message.sessionId = sessionId;
     return new Promise<CdpResult<M>>((resolve, reject) => {
       this.pending.set(id, { method, resolve: resolve as (r: unknown) => void, reject });
-      this.toBrowser.write(`${JSON.stringify(message)}\0`);
+      this.toBrowser.write(encodeCdpMessage(message));
     });
   }
 
@@ -90,20 +101,37 @@ export class CdpPipeConnection extends EventEmitter {
   }
 
   private onData(chunk: Buffer): void {
-    let start = 0;
-    for (;;) {
-      const end = chunk.indexOf(0, start);
-      if (end < 0) break;
-      this.readBuffer.push(chunk.subarray(start, end));
-      const text = Buffer.concat(this.readBuffer).toString("utf8");
-      this.readBuffer = [];
-      start = end + 1;
-      this.dispatch(text);
+    this.received.push(chunk);
+    this.receivedLength += chunk.length;
+    while (this.receivedLength > 0) {
+      if (this.expectedLength === undefined) {
+        try {
+          this.expectedLength = cdpMessageSize(this.joinReceived());
+        } catch {
+          this.onClose();
+          return;
+        }
+        if (this.expectedLength === undefined) return;
+      }
+      // A large message arrives in many chunks: they are joined once, when it is complete.
+      if (this.receivedLength < this.expectedLength) return;
+      const all = this.joinReceived();
+      const message = all.subarray(0, this.expectedLength);
+      const rest = all.subarray(this.expectedLength);
+      this.received = rest.length ? [rest] : [];
+      this.receivedLength = rest.length;
+      this.expectedLength = undefined;
+      this.dispatch(message);
     }
-    if (start < chunk.length) this.readBuffer.push(chunk.subarray(start));
   }
 
-  private dispatch(text: string): void {
+  private joinReceived(): Buffer {
+    const joined = this.received.length === 1 ? (this.received[0] as Buffer) : Buffer.concat(this.received);
+    this.received = [joined];
+    return joined;
+  }
+
+  private dispatch(bytes: Buffer): void {
     let message: {
       id?: number;
       method?: string;
@@ -113,7 +141,7 @@ export class CdpPipeConnection extends EventEmitter {
       sessionId?: string;
     };
     try {
-      message = JSON.parse(text);
+      message = decodeCdpMessage(bytes) as typeof message;
     } catch {
       return;
     }

@@ -1,6 +1,6 @@
 import type { ChildProcess } from "node:child_process";
 import type { Protocol } from "devtools-protocol";
-import { CdpPipeConnection } from "./cdp-pipe.js";
+import { binaryParam, CdpPipeConnection } from "./cdp-pipe.js";
 
 export const WINDOW_WIDTH = 1280;
 export const WINDOW_HEIGHT = 720;
@@ -251,7 +251,7 @@ export class WindowHost {
             { name: "Content-Type", value: served.contentType },
             { name: "Cache-Control", value: "no-cache" },
           ],
-          body: served.body.toString("base64"),
+          body: binaryParam(served.body),
         },
         this.sessionId,
       );

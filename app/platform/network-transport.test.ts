@@ -1,0 +1,190 @@
+import { describe, expect, test, vi } from "vitest";
+import type { TransportRequest, TransportResponse } from "../../core/index";
+import { installNetworkTransport, raceWithAbort } from "./network-transport";
+import { quitApp, requestFullScreen } from "./shell-bridge";
+
+function reply(overrides: Partial<TransportResponse> = {}): TransportResponse {
+  return {
+    status: 200,
+    statusText: "OK",
+    headers: {},
+    body: new TextEncoder().encode("hello"),
+    url: "",
+    ...overrides,
+  };
+}
+
+/** A page scope with a bridge that records what it is asked and answers as told. */
+function pageWithBridge(answer: (request: TransportRequest) => Promise<TransportResponse>) {
+  const sent: TransportRequest[] = [];
+  const aborted: string[] = [];
+  const previous = vi.fn(async () => new Response("from the page's own fetch"));
+  const scope = {
+    fetch: previous,
+    shellBridge: {
+      quit: vi.fn(),
+      setFullScreen: vi.fn(),
+      httpRequest: (request: TransportRequest) => {
+        sent.push(request);
+        return answer(request);
+      },
+      abortHttpRequest: (id: string) => aborted.push(id),
+    },
+    close: vi.fn(),
+  } as unknown as typeof globalThis & { shellBridge: Record<string, ReturnType<typeof vi.fn>> };
+  installNetworkTransport(scope);
+  return { scope, sent, aborted, previous };
+}
+
+describe("raceWithAbort", () => {
+  test("a signal fired before the call fails at once and runs the abort action", async () => {
+    const onAbort = vi.fn();
+    const race = raceWithAbort(new Promise<never>(() => {}), AbortSignal.abort(), onAbort);
+    await expect(race).rejects.toMatchObject({ name: "AbortError", message: "Aborted" });
+    expect(onAbort).toHaveBeenCalledOnce();
+  });
+
+  test("the signal firing first fails the call; the abort action runs once", async () => {
+    const controller = new AbortController();
+    const onAbort = vi.fn();
+    const race = raceWithAbort(new Promise<never>(() => {}), controller.signal, onAbort);
+    controller.abort();
+    controller.abort();
+    await expect(race).rejects.toMatchObject({ name: "AbortError", message: "Aborted" });
+    expect(onAbort).toHaveBeenCalledOnce();
+  });
+
+  test("a reply that comes first passes through, value or failure, and later aborts change nothing", async () => {
+    const controller = new AbortController();
+    const onAbort = vi.fn();
+    await expect(raceWithAbort(Promise.resolve("value"), controller.signal, onAbort)).resolves.toBe("value");
+    await expect(
+      raceWithAbort(Promise.reject(new Error("refused")), controller.signal, onAbort),
+    ).rejects.toThrow("refused");
+    controller.abort();
+    expect(onAbort).not.toHaveBeenCalled();
+  });
+});
+
+describe("installNetworkTransport", () => {
+  test("without a bridge the page keeps its own fetch", () => {
+    const own = vi.fn();
+    const scope = { fetch: own } as unknown as typeof globalThis;
+    installNetworkTransport(scope);
+    expect(scope.fetch).toBe(own);
+  });
+
+  test.each([
+    "/assets/intro.mp4",
+    "file:///etc/hostname",
+    "data:text/plain,hi",
+    "blob:https://x/1",
+    "httpx://a",
+  ])("%s goes to the page's own fetch", async (url) => {
+    const { scope, sent, previous } = pageWithBridge(async () => reply());
+    await scope.fetch(url);
+    expect(sent).toHaveLength(0);
+    expect(previous).toHaveBeenCalledWith(url, undefined);
+  });
+
+  test("a call becomes a request record: lower-case header names, the method, a text body, no id", async () => {
+    const { scope, sent } = pageWithBridge(async () => reply());
+    await scope.fetch("HTTP://Example.test/api", {
+      method: "POST",
+      headers: { "X-Device-Id": "d1", "Content-Type": "application/json" },
+      body: '{"a":1}',
+    });
+    expect(sent).toEqual([
+      {
+        url: "HTTP://Example.test/api",
+        method: "POST",
+        headers: { "x-device-id": "d1", "content-type": "application/json" },
+        body: '{"a":1}',
+      },
+    ]);
+  });
+
+  test("bodies that are not text are not sent, and GET is the default method", async () => {
+    const { scope, sent } = pageWithBridge(async () => reply());
+    await scope.fetch("https://example.test/", { body: new Uint8Array([1, 2]) });
+    expect(sent[0]).toEqual({ url: "https://example.test/", method: "GET", headers: {} });
+  });
+
+  test("the reply becomes a response: joined lists, Set-Cookie kept, the final URL", async () => {
+    const { scope } = pageWithBridge(async () =>
+      reply({
+        status: 201,
+        statusText: "Created",
+        headers: { "set-cookie": ["a=1", "b=2"], "content-type": "text/plain" },
+        url: "https://cdn.example.test/final",
+      }),
+    );
+    const response = await scope.fetch("https://example.test/start");
+    expect(response.status).toBe(201);
+    expect(response.statusText).toBe("Created");
+    expect(response.headers.get("set-cookie")).toBe("a=1, b=2");
+    expect(response.headers.get("content-type")).toBe("text/plain");
+    expect(response.url).toBe("https://cdn.example.test/final");
+    expect(response.redirected).toBe(true);
+    expect(await response.text()).toBe("hello");
+  });
+
+  test("a reply without a URL keeps the requested one", async () => {
+    const { scope } = pageWithBridge(async () => reply({ url: "" }));
+    const response = await scope.fetch("https://example.test/start");
+    expect(response.url).toBe("https://example.test/start");
+    expect(response.redirected).toBe(false);
+  });
+
+  test.each([204, 304])("status %i gives a response with an empty body", async (status) => {
+    const { scope } = pageWithBridge(async () => reply({ status, body: new Uint8Array() }));
+    const response = await scope.fetch("https://example.test/");
+    expect(response.status).toBe(status);
+    expect(response.body).toBeNull();
+  });
+
+  test("a signal on a Request (as hls.js passes it) gets an id, and aborting tells the shell that id", async () => {
+    const { scope, sent, aborted } = pageWithBridge(() => new Promise<never>(() => {}));
+    const controller = new AbortController();
+    const call = scope.fetch(new Request("https://example.test/seg.ts", { signal: controller.signal }));
+    controller.abort();
+    await expect(call).rejects.toMatchObject({ name: "AbortError", message: "Aborted" });
+    expect(sent[0]?.requestId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(aborted).toEqual([sent[0]?.requestId]);
+  });
+
+  test("a signal already fired asks the shell, then tells it to abort", async () => {
+    const { scope, sent, aborted } = pageWithBridge(() => new Promise<never>(() => {}));
+    await expect(scope.fetch("https://example.test/", { signal: AbortSignal.abort() })).rejects.toMatchObject(
+      {
+        name: "AbortError",
+      },
+    );
+    expect(sent).toHaveLength(1);
+    expect(aborted).toEqual([sent[0]?.requestId]);
+  });
+
+  test("a failure of the shell is the failure of the call", async () => {
+    const failure = Object.assign(new Error("connect ECONNREFUSED 127.0.0.1:9"), { code: "ECONNREFUSED" });
+    const { scope } = pageWithBridge(() => Promise.reject(failure));
+    await expect(scope.fetch("http://127.0.0.1:9/")).rejects.toBe(failure);
+  });
+});
+
+describe("quitApp and requestFullScreen", () => {
+  test("use the bridge when there is one", () => {
+    const { scope } = pageWithBridge(async () => reply());
+    quitApp(scope);
+    requestFullScreen(true, scope);
+    expect(scope.shellBridge.quit).toHaveBeenCalledOnce();
+    expect(scope.shellBridge.setFullScreen).toHaveBeenCalledWith(true);
+    expect(scope.close).not.toHaveBeenCalled();
+  });
+
+  test("outside the shell, quit closes the page's window and full screen does nothing", () => {
+    const scope = { close: vi.fn() } as unknown as typeof globalThis;
+    quitApp(scope);
+    expect(() => requestFullScreen(true, scope)).not.toThrow();
+    expect(scope.close).toHaveBeenCalledOnce();
+  });
+});
