@@ -29,6 +29,8 @@ test.describe("the application window", () => {
     await expect(page.locator("#root")).toContainText("Solvane OTT");
     const { bounds } = await windowBounds(page);
     expect(bounds).toMatchObject({ width: 1280, height: 720, windowState: "normal" });
+    // No browser bar (translation offer, warning about a switch) takes room from the interface.
+    expect(await page.evaluate(() => [innerWidth, innerHeight > 650])).toEqual([1280, true]);
     const seen = await page.evaluate(() => {
       const bridge = (globalThis as unknown as Record<string, unknown>).shellBridge as Record<
         string,

@@ -65,8 +65,9 @@ export class WindowHost {
       "--password-store=basic",
       "--autoplay-policy=no-user-gesture-required",
       "--overscroll-history-navigation=0",
-      // Chromium refuses to start as root with its sandbox on; ordinary users keep it.
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+      // Chromium refuses to start as root with its sandbox on; ordinary users keep it. Without
+      // --test-type, a bar about the switch would cover the top of the interface.
+      ...(process.getuid?.() === 0 ? ["--no-sandbox", "--test-type"] : []),
       ...extraArgs,
     ];
     const { process: browser, connection } = CdpPipeConnection.launch(
