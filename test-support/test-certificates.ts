@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -18,81 +18,52 @@ function openssl(args: string[]): void {
   execFileSync("openssl", args, { stdio: "ignore" });
 }
 
+function selfSigned(subject: string, key: string, cert: string, extensions: string[]): void {
+  openssl(
+    ["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-days", "3650", "-subj", subject]
+      .concat(extensions.flatMap((extension) => ["-addext", extension]))
+      .concat(["-keyout", key, "-out", cert]),
+  );
+}
+
 /** Makes (once) a small certificate authority and server certificates for loopback TLS tests. */
 export function ensureTestCertificates(dir: string): TestCertificates {
   const file = (name: string) => path.join(dir, name);
   if (!existsSync(file("legacy.crt"))) {
-    mkdirSync(dir, { recursive: true });
-    openssl([
-      "req",
-      "-x509",
-      "-newkey",
-      "rsa:2048",
-      "-nodes",
-      "-days",
-      "3650",
-      "-subj",
-      "/CN=Solvane test CA",
-      "-keyout",
-      file("ca.key"),
-      "-out",
-      file("ca.crt"),
-      "-addext",
+    // Made aside and moved in whole, so that test processes starting together never see half a set.
+    mkdirSync(path.dirname(dir), { recursive: true });
+    const work = mkdtempSync(`${dir}-`);
+    const at = (name: string) => path.join(work, name);
+    selfSigned("/CN=Solvane test CA", at("ca.key"), at("ca.crt"), [
       "basicConstraints=critical,CA:TRUE",
-      "-addext",
       "keyUsage=critical,keyCertSign,cRLSign",
     ]);
-    writeFileSync(
-      file("server.ext"),
-      "subjectAltName=IP:127.0.0.1,DNS:localhost\nbasicConstraints=CA:FALSE\n",
+    writeFileSync(at("server.ext"), "subjectAltName=IP:127.0.0.1,DNS:localhost\nbasicConstraints=CA:FALSE\n");
+    openssl(
+      ["req", "-newkey", "rsa:1024", "-nodes", "-subj", "/CN=127.0.0.1", "-keyout", at("legacy.key")].concat([
+        "-out",
+        at("legacy.csr"),
+      ]),
     );
-    openssl([
-      "req",
-      "-newkey",
-      "rsa:1024",
-      "-nodes",
-      "-subj",
-      "/CN=127.0.0.1",
-      "-keyout",
-      file("legacy.key"),
-      "-out",
-      file("legacy.csr"),
-    ]);
-    openssl([
-      "x509",
-      "-req",
-      "-in",
-      file("legacy.csr"),
-      "-CA",
-      file("ca.crt"),
-      "-CAkey",
-      file("ca.key"),
-      "-CAcreateserial",
-      "-days",
-      "3650",
-      "-sha256",
-      "-extfile",
-      file("server.ext"),
-      "-out",
-      file("legacy.crt"),
-    ]);
-    openssl([
-      "req",
-      "-x509",
-      "-newkey",
-      "rsa:2048",
-      "-nodes",
-      "-days",
-      "3650",
-      "-subj",
-      "/CN=127.0.0.1",
-      "-addext",
-      "subjectAltName=IP:127.0.0.1",
-      "-keyout",
-      file("untrusted.key"),
-      "-out",
-      file("untrusted.crt"),
-    ]);
+    openssl(
+      ["x509", "-req", "-in", at("legacy.csr"), "-CA", at("ca.crt"), "-CAkey", at("ca.key")].concat([
+        "-CAcreateserial",
+        "-days",
+        "3650",
+        "-sha256",
+        "-extfile",
+        at("server.ext"),
+        "-out",
+        at("legacy.crt"),
+      ]),
+    );
+    selfSigned("/CN=127.0.0.1", at("untrusted.key"), at("untrusted.crt"), ["subjectAltName=IP:127.0.0.1"]);
+    try {
+      renameSync(work, dir);
+    } catch {
+      // Another process got there first; its set is as good as this one.
+      rmSync(work, { recursive: true, force: true });
+    }
   }
   const read = (name: string) => readFileSync(file(name), "utf8");
   return {
