@@ -1,2 +1,45 @@
+export type { RawIdSource } from "./device-id.js";
+export {
+  DEVICE_ID_KEY,
+  DeviceIdProvider,
+  deriveDeviceId,
+  FALLBACK_RAW_ID_KEY,
+  FallbackRawIdSource,
+} from "./device-id.js";
+export type { HttpClientOptions, HttpResponse, RequestOptions } from "./http-client.js";
+export {
+  DEFAULT_MAX_RETRIES,
+  DEFAULT_RETRY_BASE_DELAY_MS,
+  DEFAULT_TIMEOUT_MS,
+  HttpClient,
+  HttpError,
+  HttpTimeoutError,
+} from "./http-client.js";
+export type { LanguageCode } from "./language.js";
+export { isRtlLanguage, LANGUAGE_CODES } from "./language.js";
+export type { LogConsole, LogLevel, LogRecord, LogSink, ScopedLogger } from "./logger.js";
+export { Logger, logger } from "./logger.js";
+export { maskCredentials } from "./mask-credentials.js";
+export type { PersistBinding, PersistedStore } from "./persist.js";
+export { createPersistedStore, DEFAULT_DEBOUNCE_MS, hydrate, startSaving } from "./persist.js";
+export { SECURE_KEY_PREFIX, SecureStorage } from "./secure-storage.js";
 export type { ShellBridge, TransportRequest, TransportResponse } from "./shell-bridge.js";
 export { SHELL_BRIDGE_GLOBAL } from "./shell-bridge.js";
+export type { ContentKind, SourceProfile, SourceType } from "./source-profile.js";
+export type { LocalStore, StorageBackend } from "./storage.js";
+export { CACHE_KEY_PREFIX, isQuotaExceeded, KEY_PREFIX, KvStorage } from "./storage.js";
+export type { AsyncSlice, Store, StoreInitializer } from "./store.js";
+export { createStore, emptySlice } from "./store.js";
+export type { ContentData, ContentState } from "./stores/content-store.js";
+export { createContentStore } from "./stores/content-store.js";
+export type { PlaybackData, PlaybackState } from "./stores/playback-store.js";
+export { createPlaybackStore } from "./stores/playback-store.js";
+export type { ProfilesState } from "./stores/profiles-store.js";
+export {
+  createProfilesStore,
+  PROFILES_STORAGE_KEY,
+  profilePasswordKey,
+  selectActiveProfile,
+} from "./stores/profiles-store.js";
+export type { Settings, SettingsData } from "./stores/settings-store.js";
+export { createSettingsStore, DEFAULT_SETTINGS, SETTINGS_STORAGE_KEY } from "./stores/settings-store.js";

@@ -1,2 +1,2 @@
 export { installNetworkTransport, raceWithAbort } from "./network-transport";
-export { quitApp, requestFullScreen, shellBridge } from "./shell-bridge";
+export { addQuitTask, quitApp, requestFullScreen, shellBridge } from "./shell-bridge";

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from "vitest";
 import type { TransportRequest, TransportResponse } from "../../core/index";
 import { installNetworkTransport, raceWithAbort } from "./network-transport";
-import { quitApp, requestFullScreen } from "./shell-bridge";
+import { addQuitTask, quitApp, requestFullScreen } from "./shell-bridge";
 
 function reply(overrides: Partial<TransportResponse> = {}): TransportResponse {
   return {
@@ -31,7 +31,9 @@ function pageWithBridge(answer: (request: TransportRequest) => Promise<Transport
       abortHttpRequest: (id: string) => aborted.push(id),
     },
     close: vi.fn(),
-  } as unknown as typeof globalThis & { shellBridge: Record<string, ReturnType<typeof vi.fn>> };
+  } as unknown as typeof globalThis & {
+    shellBridge: Record<"quit" | "setFullScreen", ReturnType<typeof vi.fn>>;
+  };
   installNetworkTransport(scope);
   return { scope, sent, aborted, previous };
 }
@@ -172,18 +174,33 @@ describe("installNetworkTransport", () => {
 });
 
 describe("quitApp and requestFullScreen", () => {
-  test("use the bridge when there is one", () => {
+  test("quit waits for the work registered to finish first, even when it fails", async () => {
     const { scope } = pageWithBridge(async () => reply());
-    quitApp(scope);
+    const order: string[] = [];
+    const removeSave = addQuitTask(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      order.push("saved");
+    });
+    const removeFailing = addQuitTask(() => Promise.reject(new Error("no disk")));
+    scope.shellBridge.quit.mockImplementation(() => order.push("quit"));
+    await quitApp(scope);
+    removeSave();
+    removeFailing();
+    expect(order).toEqual(["saved", "quit"]);
+  });
+
+  test("use the bridge when there is one", async () => {
+    const { scope } = pageWithBridge(async () => reply());
+    await quitApp(scope);
     requestFullScreen(true, scope);
     expect(scope.shellBridge.quit).toHaveBeenCalledOnce();
     expect(scope.shellBridge.setFullScreen).toHaveBeenCalledWith(true);
     expect(scope.close).not.toHaveBeenCalled();
   });
 
-  test("outside the shell, quit closes the page's window and full screen does nothing", () => {
+  test("outside the shell, quit closes the page's window and full screen does nothing", async () => {
     const scope = { close: vi.fn() } as unknown as typeof globalThis;
-    quitApp(scope);
+    await quitApp(scope);
     expect(() => requestFullScreen(true, scope)).not.toThrow();
     expect(scope.close).toHaveBeenCalledOnce();
   });

@@ -6,8 +6,21 @@ export function shellBridge(scope: typeof globalThis = globalThis): Partial<Shel
   return typeof bridge === "object" && bridge !== null ? (bridge as Partial<ShellBridge>) : undefined;
 }
 
-/** Ends the application; outside the shell, closes the page's window. */
-export function quitApp(scope: typeof globalThis = globalThis): void {
+type QuitTask = () => Promise<void>;
+const quitTasks = new Set<QuitTask>();
+/** How long a quit waits for the work that must finish first (pending saves). */
+const QUIT_TASKS_LIMIT_MS = 2000;
+
+/** Work to finish before the application quits; the returned operation removes it. */
+export function addQuitTask(task: QuitTask): () => void {
+  quitTasks.add(task);
+  return () => quitTasks.delete(task);
+}
+
+/** Ends the application, once pending work is done; outside the shell, closes the page's window. */
+export async function quitApp(scope: typeof globalThis = globalThis): Promise<void> {
+  const tasks = Promise.all([...quitTasks].map((task) => task().catch(() => {})));
+  await Promise.race([tasks, new Promise((resolve) => setTimeout(resolve, QUIT_TASKS_LIMIT_MS))]);
   const bridge = shellBridge(scope);
   if (typeof bridge?.quit === "function") bridge.quit();
   else scope.close();

@@ -1,0 +1,192 @@
+import { logger as hub, type ScopedLogger } from "./logger.js";
+import { maskCredentials } from "./mask-credentials.js";
+
+export class HttpError extends Error {
+  readonly status?: number;
+
+  constructor(message: string, options: { status?: number; cause?: unknown } = {}) {
+    super(message, options.cause === undefined ? undefined : { cause: options.cause });
+    this.name = "HttpError";
+    if (options.status !== undefined) this.status = options.status;
+  }
+}
+
+export class HttpTimeoutError extends HttpError {
+  constructor(url: string, cause?: unknown) {
+    super(`Timeout requesting ${maskCredentials(url)}`, { cause });
+    this.name = "HttpTimeoutError";
+  }
+}
+
+export interface HttpClientOptions {
+  /** Time-out of each attempt. */
+  timeoutMs?: number;
+  /** Further attempts after the first. */
+  maxRetries?: number;
+  /** Delay before the first retry, doubled for each further one. */
+  retryBaseDelayMs?: number;
+  /** The User-Agent header; not sent when absent. */
+  userAgent?: string;
+  logger?: ScopedLogger;
+}
+
+export interface RequestOptions {
+  maxRetries?: number;
+  timeoutMs?: number;
+  headers?: Record<string, string>;
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  statusText: string;
+  /** Lower-case header names. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+  /** The URL that answered, after redirects. */
+  url: string;
+}
+
+export const DEFAULT_TIMEOUT_MS = 15_000;
+export const DEFAULT_MAX_RETRIES = 2;
+export const DEFAULT_RETRY_BASE_DELAY_MS = 500;
+
+function withoutHeader(headers: Record<string, string>, name: string): Record<string, string> {
+  const lower = name.toLowerCase();
+  return Object.fromEntries(Object.entries(headers).filter(([key]) => key.toLowerCase() !== lower));
+}
+
+function isRetryable(error: unknown): boolean {
+  if (!(error instanceof HttpError)) return false;
+  return error.status === undefined || error.status >= 500 || error.status === 429;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The single way the services reach the network: time-outs, retries with back-off, typed errors. */
+export class HttpClient {
+  private timeoutMs: number;
+  private userAgent: string | undefined;
+  private readonly maxRetries: number;
+  private readonly retryBaseDelayMs: number;
+  private readonly log: ScopedLogger;
+
+  constructor(options: HttpClientOptions = {}) {
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.maxRetries = options.maxRetries ?? DEFAULT_MAX_RETRIES;
+    this.retryBaseDelayMs = options.retryBaseDelayMs ?? DEFAULT_RETRY_BASE_DELAY_MS;
+    this.userAgent = options.userAgent;
+    this.log = options.logger ?? hub.scope("http");
+  }
+
+  setUserAgent(userAgent: string | undefined): void {
+    this.userAgent = userAgent;
+  }
+
+  setTimeoutMs(timeoutMs: number): void {
+    this.timeoutMs = timeoutMs;
+  }
+
+  get(url: string, options?: RequestOptions): Promise<HttpResponse> {
+    return this.request(url, "GET", undefined, options);
+  }
+
+  async getText(url: string, options?: RequestOptions): Promise<string> {
+    const response = await this.get(url, options);
+    return new TextDecoder("utf-8").decode(response.body);
+  }
+
+  async getJson<T = unknown>(url: string, options?: RequestOptions): Promise<T> {
+    return parseJson<T>(await this.get(url, options));
+  }
+
+  async getBytes(url: string, options?: RequestOptions): Promise<Uint8Array> {
+    return (await this.get(url, options)).body;
+  }
+
+  postJson<T = unknown>(url: string, value: unknown, options?: RequestOptions): Promise<T> {
+    return this.sendJson<T>("POST", url, value, options);
+  }
+
+  putJson<T = unknown>(url: string, value: unknown, options?: RequestOptions): Promise<T> {
+    return this.sendJson<T>("PUT", url, value, options);
+  }
+
+  private async sendJson<T>(
+    method: string,
+    url: string,
+    value: unknown,
+    options: RequestOptions = {},
+  ): Promise<T> {
+    const given = options.headers ?? {};
+    const hasType = Object.keys(given).some((name) => name.toLowerCase() === "content-type");
+    const headers = hasType ? given : { "Content-Type": "application/json", ...given };
+    return parseJson<T>(await this.request(url, method, JSON.stringify(value), { ...options, headers }));
+  }
+
+  private async request(
+    url: string,
+    method: string,
+    body: string | undefined,
+    options: RequestOptions = {},
+  ): Promise<HttpResponse> {
+    const retries = options.maxRetries ?? this.maxRetries;
+    const timeoutMs = options.timeoutMs ?? this.timeoutMs;
+    let headers = { ...options.headers };
+    if (this.userAgent) headers = { ...withoutHeader(headers, "User-Agent"), "User-Agent": this.userAgent };
+
+    for (let attempt = 0; ; attempt++) {
+      const controller = new AbortController();
+      const cancel = () => controller.abort();
+      const callerSignal = options.signal;
+      callerSignal?.addEventListener("abort", cancel);
+      const timer = setTimeout(cancel, timeoutMs);
+      try {
+        if (callerSignal?.aborted) controller.abort();
+        return await this.attempt(url, method, body, headers, controller.signal);
+      } catch (error) {
+        // The caller gave up: that ends the call at once, whatever attempts remain.
+        if (callerSignal?.aborted) throw error;
+        const cancelled = controller.signal.aborted;
+        if (!cancelled && !isRetryable(error)) throw error;
+        if (attempt >= retries) throw cancelled ? new HttpTimeoutError(url, error) : error;
+        const delay = this.retryBaseDelayMs * 2 ** attempt;
+        this.log.warn(`Retry ${attempt + 1}/${retries} for ${maskCredentials(url)} after ${delay}ms`, error);
+        clearTimeout(timer);
+        await sleep(delay);
+      } finally {
+        clearTimeout(timer);
+        callerSignal?.removeEventListener("abort", cancel);
+      }
+    }
+  }
+
+  private async attempt(
+    url: string,
+    method: string,
+    body: string | undefined,
+    headers: Record<string, string>,
+    signal: AbortSignal,
+  ): Promise<HttpResponse> {
+    const init: RequestInit = { method, headers, signal };
+    if (body !== undefined) init.body = body;
+    const response = await fetch(url, init);
+    if (response.status < 200 || response.status > 299) {
+      // Let the connection go; the body of a failed attempt is of no use.
+      response.body?.cancel().catch(() => {});
+      throw new HttpError(`HTTP ${response.status} on ${maskCredentials(url)}`, { status: response.status });
+    }
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return {
+      status: response.status,
+      statusText: response.statusText,
+      headers: Object.fromEntries(response.headers),
+      body: bytes,
+      url: response.url || url,
+    };
+  }
+}
+
+function parseJson<T>(response: HttpResponse): T {
+  return JSON.parse(new TextDecoder("utf-8").decode(response.body)) as T;
+}
