@@ -25,3 +25,83 @@ export interface SourceProfile {
   lastUsedAt?: number;
   pinLocked?: boolean;
 }
+
+/** The host of a demo profile: it reads the built-in catalogue and never the network. */
+export const DEMO_HOST_MARKER = "__mock_demo__";
+
+export const avatarPalette = ["#E4572E", "#2E86AB", "#5C4B99", "#2A9D8F"] as const;
+
+/** What the Xtream client is built from. */
+export interface XtreamCredentials {
+  host: string;
+  port: number;
+  username: string;
+  password: string;
+  useHttps?: boolean;
+  /** The extension of live stream addresses; "ts" when absent. */
+  preferredLiveFormat?: string;
+}
+
+export interface ServerAddress {
+  useHttps: boolean;
+  host: string;
+  port: number;
+}
+
+/** The time in base 36, a dash, and up to eight random base-36 characters. */
+export function newProfileId(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+}
+
+const SOURCE_NAME = /^source(\d+)$/i;
+
+/** "Source{n}" with the smallest n ≥ 1 that no profile's name takes (case and leading zeros ignored). */
+export function defaultSourceName(profiles: readonly Pick<SourceProfile, "name">[]): string {
+  const used = new Set<number>();
+  for (const profile of profiles) {
+    const digits = SOURCE_NAME.exec(profile.name.trim())?.[1];
+    if (digits !== undefined) used.add(Number.parseInt(digits, 10));
+  }
+  let n = 1;
+  while (used.has(n)) n++;
+  return `Source${n}`;
+}
+
+/** The name itself when free, else the name, a blank and the smallest free number from 2. */
+export function uniqueSourceName(name: string, taken: readonly string[]): string {
+  const names = new Set(taken);
+  if (!names.has(name)) return name;
+  let n = 2;
+  while (names.has(`${name} ${n}`)) n++;
+  return `${name} ${n}`;
+}
+
+/** The avatar colour of a new profile, given how many profiles exist before it. */
+export function avatarColorFor(count: number): string {
+  return avatarPalette[((count % 4) + 4) % 4] as string;
+}
+
+export function parseServerAddress(text: string): ServerAddress {
+  let rest = text.trim();
+  let useHttps = false;
+  if (/^https:\/\//i.test(rest)) {
+    useHttps = true;
+    rest = rest.slice(8);
+  } else if (/^http:\/\//i.test(rest)) {
+    rest = rest.slice(7);
+  }
+  const slash = rest.indexOf("/");
+  if (slash >= 0) rest = rest.slice(0, slash);
+  const withPort = /^(.*):(\d+)$/.exec(rest);
+  if (withPort) {
+    return { useHttps, host: (withPort[1] ?? "").trim(), port: Number.parseInt(withPort[2] ?? "", 10) };
+  }
+  return { useHttps, host: rest.trim(), port: useHttps ? 443 : 80 };
+}
+
+/** dd/mm/yyyy in the local time zone. */
+export function formatDateDmy(epochMs: number): string {
+  const date = new Date(epochMs);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, "0")}`;
+}
