@@ -1,3 +1,5 @@
+export { createSourceClient } from "./create-source-client.js";
+export { DEMO_CODE, DEMO_TEST_STREAM_URL, DemoSource, demoImageUrl } from "./demo-source.js";
 export type { RawIdSource } from "./device-id.js";
 export {
   DEVICE_ID_KEY,
@@ -6,6 +8,18 @@ export {
   FALLBACK_RAW_ID_KEY,
   FallbackRawIdSource,
 } from "./device-id.js";
+export {
+  isRecord,
+  parseDateText,
+  readFlag,
+  readIntOr,
+  readList,
+  readNumber,
+  readText,
+  readTextList,
+  readTextOr,
+  readTimestamp,
+} from "./field-readers.js";
 export type { HttpClientOptions, HttpResponse, RequestOptions } from "./http-client.js";
 export {
   DEFAULT_MAX_RETRIES,
@@ -20,12 +34,46 @@ export { isRtlLanguage, LANGUAGE_CODES } from "./language.js";
 export type { LogConsole, LogLevel, LogRecord, LogSink, ScopedLogger } from "./logger.js";
 export { Logger, logger } from "./logger.js";
 export { maskCredentials } from "./mask-credentials.js";
+export type { TimeSource } from "./network-time.js";
+export { fetchNetworkTime, TIME_ANCHOR_BASE_URL, timeSources } from "./network-time.js";
 export type { PersistBinding, PersistedStore } from "./persist.js";
 export { createPersistedStore, DEFAULT_DEBOUNCE_MS, hydrate, startSaving } from "./persist.js";
+export type {
+  AccountDetails,
+  AccountInfo,
+  AccountStatus,
+  Category,
+  EpgProgram,
+  Episode,
+  LiveStream,
+  Season,
+  SeriesDetails,
+  SeriesSummary,
+  ServerDetails,
+  VodDetails,
+  VodStream,
+} from "./records.js";
 export { SECURE_KEY_PREFIX, SecureStorage } from "./secure-storage.js";
 export type { ShellBridge, TransportRequest, TransportResponse } from "./shell-bridge.js";
 export { SHELL_BRIDGE_GLOBAL } from "./shell-bridge.js";
-export type { ContentKind, SourceProfile, SourceType } from "./source-profile.js";
+export type { SourceClient } from "./source-client.js";
+export type {
+  ContentKind,
+  ServerAddress,
+  SourceProfile,
+  SourceType,
+  XtreamCredentials,
+} from "./source-profile.js";
+export {
+  avatarColorFor,
+  avatarPalette,
+  DEMO_HOST_MARKER,
+  defaultSourceName,
+  formatDateDmy,
+  newProfileId,
+  parseServerAddress,
+  uniqueSourceName,
+} from "./source-profile.js";
 export type { LocalStore, StorageBackend } from "./storage.js";
 export { CACHE_KEY_PREFIX, isQuotaExceeded, KEY_PREFIX, KvStorage } from "./storage.js";
 export type { AsyncSlice, Store, StoreInitializer } from "./store.js";
@@ -43,3 +91,5 @@ export {
 } from "./stores/profiles-store.js";
 export type { Settings, SettingsData } from "./stores/settings-store.js";
 export { createSettingsStore, DEFAULT_SETTINGS, SETTINGS_STORAGE_KEY } from "./stores/settings-store.js";
+export { decodeUtf8ByteString, repairMojibake } from "./text-repair.js";
+export { decodeGuideText, readDurationSeconds, readYear, XtreamClient } from "./xtream-client.js";
