@@ -1,3 +1,5 @@
+export type { CacheEntry, CacheOptions } from "./cache-service.js";
+export { CacheService, DEFAULT_CACHE_TTL_MS } from "./cache-service.js";
 export { createSourceClient } from "./create-source-client.js";
 export { DEMO_CODE, DEMO_TEST_STREAM_URL, DemoSource, demoImageUrl } from "./demo-source.js";
 export type { RawIdSource } from "./device-id.js";
@@ -8,6 +10,8 @@ export {
   FALLBACK_RAW_ID_KEY,
   FallbackRawIdSource,
 } from "./device-id.js";
+export type { FavoriteEntry, FavoriteKind } from "./favorites-service.js";
+export { FAVORITES_KEY_PREFIX, FavoritesService } from "./favorites-service.js";
 export {
   isRecord,
   parseDateText,
@@ -20,6 +24,15 @@ export {
   readTextOr,
   readTimestamp,
 } from "./field-readers.js";
+export type { HistoryRecord, ResumeKind, ResumePoint } from "./history-service.js";
+export {
+  CONTINUE_WATCHING_LIMIT,
+  entryKey,
+  FINISHED_RATIO,
+  HISTORY_KEY_PREFIX,
+  HistoryService,
+  MIN_RESUME_SECONDS,
+} from "./history-service.js";
 export type { HttpClientOptions, HttpResponse, RequestOptions } from "./http-client.js";
 export {
   DEFAULT_MAX_RETRIES,
@@ -36,6 +49,8 @@ export { Logger, logger } from "./logger.js";
 export { maskCredentials } from "./mask-credentials.js";
 export type { TimeSource } from "./network-time.js";
 export { fetchNetworkTime, TIME_ANCHOR_BASE_URL, timeSources } from "./network-time.js";
+export type { ParentalConfig } from "./parental-service.js";
+export { PARENTAL_KEY, ParentalService, pinHash } from "./parental-service.js";
 export type { PersistBinding, PersistedStore } from "./persist.js";
 export { createPersistedStore, DEFAULT_DEBOUNCE_MS, hydrate, startSaving } from "./persist.js";
 export type {
@@ -91,5 +106,7 @@ export {
 } from "./stores/profiles-store.js";
 export type { Settings, SettingsData } from "./stores/settings-store.js";
 export { createSettingsStore, DEFAULT_SETTINGS, SETTINGS_STORAGE_KEY } from "./stores/settings-store.js";
+export type { ProfileLookup } from "./stream-passwords.js";
+export { PASSWORD_MARKER, StreamPasswords } from "./stream-passwords.js";
 export { decodeUtf8ByteString, repairMojibake } from "./text-repair.js";
 export { decodeGuideText, readDurationSeconds, readYear, XtreamClient } from "./xtream-client.js";
