@@ -68,6 +68,13 @@ export type {
   VodDetails,
   VodStream,
 } from "./records.js";
+export {
+  SEARCH_HISTORY_KEY_PREFIX,
+  SEARCH_HISTORY_LIMIT,
+  SearchHistoryService,
+} from "./search-history-service.js";
+export type { SearchIndexEntry, SearchKind } from "./search-service.js";
+export { FuzzyNameIndex, SEARCH_FUSE_OPTIONS, SEARCH_KINDS, SearchService } from "./search-service.js";
 export { SECURE_KEY_PREFIX, SecureStorage } from "./secure-storage.js";
 export type { ShellBridge, TransportRequest, TransportResponse } from "./shell-bridge.js";
 export { SHELL_BRIDGE_GLOBAL } from "./shell-bridge.js";
@@ -109,4 +116,6 @@ export { createSettingsStore, DEFAULT_SETTINGS, SETTINGS_STORAGE_KEY } from "./s
 export type { ProfileLookup } from "./stream-passwords.js";
 export { PASSWORD_MARKER, StreamPasswords } from "./stream-passwords.js";
 export { decodeUtf8ByteString, repairMojibake } from "./text-repair.js";
+export type { XmltvChannel, XmltvParseResult } from "./xmltv.js";
+export { decodeXmltvBytes, loadXmltvGuide, parseXmltv, parseXmltvBytes, parseXmltvDate } from "./xmltv.js";
 export { decodeGuideText, readDurationSeconds, readYear, XtreamClient } from "./xtream-client.js";
