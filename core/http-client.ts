@@ -47,6 +47,8 @@ export interface HttpResponse {
   url: string;
 }
 
+/** Sent with every request unless the settings hold a custom user agent. */
+export const DEFAULT_USER_AGENT = "SolvaneOTT/0.1 (Windows)";
 export const DEFAULT_TIMEOUT_MS = 15_000;
 export const DEFAULT_MAX_RETRIES = 2;
 export const DEFAULT_RETRY_BASE_DELAY_MS = 500;

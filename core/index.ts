@@ -38,6 +38,7 @@ export {
   DEFAULT_MAX_RETRIES,
   DEFAULT_RETRY_BASE_DELAY_MS,
   DEFAULT_TIMEOUT_MS,
+  DEFAULT_USER_AGENT,
   HttpClient,
   HttpError,
   HttpTimeoutError,
@@ -97,7 +98,7 @@ export {
   uniqueSourceName,
 } from "./source-profile.js";
 export type { LocalStore, StorageBackend } from "./storage.js";
-export { CACHE_KEY_PREFIX, isQuotaExceeded, KEY_PREFIX, KvStorage } from "./storage.js";
+export { CACHE_KEY_PREFIX, isQuotaExceeded, KEY_PREFIX, KvStorage, pageLocalStore } from "./storage.js";
 export type { AsyncSlice, Store, StoreInitializer } from "./store.js";
 export { createStore, emptySlice } from "./store.js";
 export type { ContentData, ContentState } from "./stores/content-store.js";

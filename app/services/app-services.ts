@@ -1,24 +1,36 @@
 import { createContext, useContext } from "react";
 import type {
+  CacheService,
   ContentState,
   DeviceIdProvider,
+  FavoritesService,
+  HistoryService,
   HttpClient,
   KvStorage,
+  ParentalService,
   PersistedStore,
   PlaybackState,
   ProfilesState,
+  SearchHistoryService,
+  SearchService,
   SecureStorage,
   Settings,
   Store,
 } from "../../core/index";
 
-/** The one record of services of a run; the data services join it as they are built. */
+/** The one record of services of a run, built once by buildAppServices. */
 export interface AppServices {
   http: HttpClient;
   kvStorage: KvStorage;
   secureStorage: SecureStorage;
   deviceId: string;
   deviceIdProvider: DeviceIdProvider;
+  cacheService: CacheService;
+  favoritesService: FavoritesService;
+  historyService: HistoryService;
+  parentalService: ParentalService;
+  searchService: SearchService;
+  searchHistoryService: SearchHistoryService;
   profiles: PersistedStore<ProfilesState>;
   settings: PersistedStore<Settings>;
   content: Store<ContentState>;

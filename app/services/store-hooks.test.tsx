@@ -1,39 +1,12 @@
 // @vitest-environment happy-dom
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import {
-  createContentStore,
-  createPlaybackStore,
-  createProfilesStore,
-  createSettingsStore,
-  DeviceIdProvider,
-  FallbackRawIdSource,
-  HttpClient,
-  KvStorage,
-  SETTINGS_STORAGE_KEY,
-  SecureStorage,
-  selectActiveProfile,
-} from "../../core/index";
+import { SETTINGS_STORAGE_KEY, selectActiveProfile } from "../../core/index";
 import { MemoryLocalStore } from "../../test-support/memory-local-store";
-import { type AppServices, AppServicesContext, useAppServices } from "./app-services";
+import { AppServicesContext, useAppServices } from "./app-services";
+import { buildAppServices } from "./build-app-services";
 import { saveOnExit } from "./save-on-exit";
 import { useProfiles, useSettings } from "./store-hooks";
-
-function services(local = new MemoryLocalStore()): AppServices {
-  const kvStorage = new KvStorage(local);
-  const secureStorage = new SecureStorage("device", local);
-  return {
-    http: new HttpClient(),
-    kvStorage,
-    secureStorage,
-    deviceId: "device",
-    deviceIdProvider: new DeviceIdProvider(new FallbackRawIdSource(local), kvStorage),
-    profiles: createProfilesStore(kvStorage, secureStorage),
-    settings: createSettingsStore(kvStorage),
-    content: createContentStore(),
-    playback: createPlaybackStore(),
-  };
-}
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -55,8 +28,8 @@ function Orphan() {
 }
 
 describe("useProfiles and useSettings", () => {
-  test("a screen redraws only when the value it selected changes", () => {
-    const app = services();
+  test("a screen redraws only when the value it selected changes", async () => {
+    const app = await buildAppServices(new MemoryLocalStore());
     draws.language = 0;
     draws.active = 0;
     render(
@@ -96,7 +69,7 @@ describe("useProfiles and useSettings", () => {
 describe("saveOnExit", () => {
   test("a change made just before the page goes away is written", async () => {
     const local = new MemoryLocalStore();
-    const app = services(local);
+    const app = await buildAppServices(local);
     const stop = saveOnExit([app.settings, app.profiles]);
     app.settings.store.getState().update({ language: "ko" });
     window.dispatchEvent(new Event("pagehide"));

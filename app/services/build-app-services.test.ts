@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { DEVICE_ID_KEY, SETTINGS_STORAGE_KEY } from "../../core/index";
+import { echo, type LoopbackServer, startLoopbackServer } from "../../test-support/loopback-server";
+import { MemoryLocalStore } from "../../test-support/memory-local-store";
+import { buildAppServices } from "./build-app-services";
+
+let server: LoopbackServer;
+beforeAll(async () => {
+  server = await startLoopbackServer({ "/echo": echo(), "/silent": () => {} });
+});
+afterAll(() => server.close());
+
+const userAgentSeen = async (services: Awaited<ReturnType<typeof buildAppServices>>) =>
+  (await services.http.getJson<{ headers: Record<string, string> }>(`${server.origin}/echo`)).headers[
+    "user-agent"
+  ];
+
+describe("buildAppServices", () => {
+  test("a first run makes the device id and keeps it; the next run reads the same one", async () => {
+    const local = new MemoryLocalStore();
+    const first = await buildAppServices(local);
+    expect(first.deviceId).toMatch(/^[0-9a-f]{32}$/);
+    expect(local.getItem(DEVICE_ID_KEY)).toBe(first.deviceId);
+    expect((await buildAppServices(local)).deviceId).toBe(first.deviceId);
+  });
+
+  test("requests carry the default user agent, a saved custom one, and the default again once it is cleared", async () => {
+    const local = new MemoryLocalStore();
+    local.setItem(SETTINGS_STORAGE_KEY, JSON.stringify({ customUserAgent: "" }));
+    const services = await buildAppServices(local);
+    expect(await userAgentSeen(services)).toBe("SolvaneOTT/0.1 (Windows)");
+    services.settings.store.getState().update({ customUserAgent: "VLC/3.0.20 LibVLC/3.0.20" });
+    expect(await userAgentSeen(services)).toBe("VLC/3.0.20 LibVLC/3.0.20");
+    services.settings.store.getState().update({ customUserAgent: undefined });
+    expect(await userAgentSeen(services)).toBe("SolvaneOTT/0.1 (Windows)");
+
+    local.setItem(SETTINGS_STORAGE_KEY, JSON.stringify({ customUserAgent: "Saved/1.0" }));
+    expect(await userAgentSeen(await buildAppServices(local))).toBe("Saved/1.0");
+  });
+
+  test("a change of the network time-out applies to the next request, without a restart", async () => {
+    const services = await buildAppServices(new MemoryLocalStore());
+    services.settings.store.getState().update({ networkTimeoutMs: 10000 });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const call = services.http
+        .get(`${server.origin}/silent`, { maxRetries: 0 })
+        .catch((error: Error) => error);
+      await vi.waitFor(() => expect(server.requests.some((r) => r.path === "/silent")).toBe(true), {
+        interval: 5,
+      });
+      await vi.advanceTimersByTimeAsync(9999);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await call).toMatchObject({ name: "HttpTimeoutError" });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test("corrupted saved settings and profiles do not stop the start; the defaults stay in force", async () => {
+    const local = new MemoryLocalStore();
+    local.setItem(SETTINGS_STORAGE_KEY, "{oops");
+    local.setItem("solvane-ott.profiles", "[[[");
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const services = await buildAppServices(local);
+    expect(services.settings.store.getState().language).toBe("en");
+    expect(services.profiles.store.getState().sourceProfiles).toEqual([]);
+    expect(Object.keys(services)).toEqual([
+      "http",
+      "kvStorage",
+      "secureStorage",
+      "deviceId",
+      "deviceIdProvider",
+      "cacheService",
+      "favoritesService",
+      "historyService",
+      "parentalService",
+      "searchService",
+      "searchHistoryService",
+      "profiles",
+      "settings",
+      "content",
+      "playback",
+    ]);
+  });
+});
