@@ -40,7 +40,10 @@ export const translationTables: Record<LanguageCode, TranslationTable> = {
 };
 
 /** French is the fallback of every lookup; a key found nowhere is shown as itself. */
+type Lookup = Partial<Record<string, string>>;
+
 export function translate(language: string, key: string): string {
-  const table = (translationTables as Record<string, Partial<Record<string, string>>>)[language] ?? fr;
-  return table[key] ?? (fr as Partial<Record<string, string>>)[key] ?? key;
+  const fallback: Lookup = fr;
+  const table: Lookup = (translationTables as Partial<Record<string, Lookup>>)[language] ?? fallback;
+  return table[key] ?? fallback[key] ?? key;
 }
