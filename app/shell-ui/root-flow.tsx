@@ -1,0 +1,63 @@
+import { useEffect, useState } from "react";
+import { useStore } from "zustand";
+import { isRtlLanguage } from "../../core/index";
+import { useAppServices } from "../services/app-services";
+import { useSettings } from "../services/store-hooks";
+import { LoadingScreen } from "../ui/loading-screen";
+import { Theme } from "../ui/theme";
+import { IntroScreen } from "./intro-screen";
+import { ReloadOverlay } from "./reload-overlay";
+
+export type ScreenId =
+  | "intro"
+  | "language"
+  | "profiles"
+  | "home"
+  | "live"
+  | "epg"
+  | "vod"
+  | "series"
+  | "search"
+  | "settings"
+  | "change-language";
+
+export const FIRST_RUN_KEY = "solvane-ott.tv.language-chosen";
+
+/** Exactly one screen at a time, from the intro on; leaving a screen discards it. */
+export function RootFlow() {
+  const { kvStorage } = useAppServices();
+  const language = useSettings((settings) => settings.language);
+  const reloading = useStore(ReloadOverlay, (state) => state.visible);
+  const [screen, setScreen] = useState<ScreenId>("intro");
+  const [afterIntro, setAfterIntro] = useState<ScreenId>();
+
+  useEffect(() => {
+    let current = true;
+    void kvStorage.getItem(FIRST_RUN_KEY).then((flag) => {
+      if (current) setAfterIntro(flag === "1" ? "profiles" : "language");
+    });
+    return () => {
+      current = false;
+    };
+  }, [kvStorage]);
+
+  if (screen === "intro") {
+    return <IntroScreen onDone={() => setScreen(afterIntro ?? "language")} />;
+  }
+  return (
+    <div
+      id="app-shell"
+      data-screen={screen}
+      dir={isRtlLanguage(language) ? "rtl" : "ltr"}
+      style={{
+        position: "absolute",
+        inset: 0,
+        background: `${Theme.background.ambient}, ${Theme.background.base}`,
+        color: Theme.text.primary,
+        fontFamily: Theme.font.body,
+      }}
+    >
+      {reloading ? <LoadingScreen message="Rechargement…" /> : null}
+    </div>
+  );
+}

@@ -1,0 +1,64 @@
+import { Theme } from "./theme";
+
+/** The whole canvas while something is on its way: the pulsing logo and a sweeping bar. */
+export function LoadingScreen({ message }: { message?: string }) {
+  return (
+    <div
+      className="loading-screen"
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 34,
+        background: Theme.background.base,
+      }}
+    >
+      <div
+        style={{
+          width: 360,
+          height: 360,
+          boxSizing: "border-box",
+          borderRadius: 40,
+          border: `2.5px solid ${Theme.semantic.rating}`,
+          background: "rgba(206, 165, 94, 0.09)",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          animation: "solvane-pulse 1.4s ease-in-out infinite",
+        }}
+      >
+        <img src="/logo.png" alt="Solvane OTT" style={{ height: 300 }} />
+      </div>
+      <div
+        className="solvane-shimmer-bar"
+        style={{
+          position: "relative",
+          width: 280,
+          height: 4,
+          borderRadius: 2,
+          overflow: "hidden",
+          background: "rgba(255, 255, 255, 0.08)",
+        }}
+      >
+        <div
+          style={{
+            position: "absolute",
+            top: 0,
+            bottom: 0,
+            width: "100%",
+            background: "linear-gradient(90deg, transparent, #CEA55E, transparent)",
+            animation: "solvane-shimmer 1.1s linear infinite",
+          }}
+        />
+      </div>
+      {message ? (
+        <div style={{ color: Theme.text.secondary, fontSize: 24, fontFamily: Theme.font.body }}>
+          {message}
+        </div>
+      ) : null}
+    </div>
+  );
+}
