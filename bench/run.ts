@@ -1,4 +1,19 @@
-// Runs every benchmark in turn; each prints its own figures and ratios.
+// Runs every benchmark in turn, or the ones named on the command line (transport, m3u, xmltv,
+// search); each prints its own figures and ratios.
+import { benchM3u } from "./m3u.bench";
+import { benchSearch } from "./search.bench";
 import { benchTransport } from "./transport.bench";
+import { benchXmltv } from "./xmltv.bench";
 
-await benchTransport();
+const benchmarks: Record<string, () => Promise<void>> = {
+  transport: benchTransport,
+  m3u: benchM3u,
+  xmltv: benchXmltv,
+  search: benchSearch,
+};
+
+const chosen = process.argv.slice(2).filter((name) => name in benchmarks);
+for (const name of chosen.length > 0 ? chosen : Object.keys(benchmarks)) {
+  console.log(`\n== ${name} ==`);
+  await benchmarks[name]?.();
+}

@@ -47,6 +47,17 @@ export type { LanguageCode } from "./language.js";
 export { isRtlLanguage, LANGUAGE_CODES } from "./language.js";
 export type { LogConsole, LogLevel, LogRecord, LogSink, ScopedLogger } from "./logger.js";
 export { Logger, logger } from "./logger.js";
+export type { ExtinfInfo, M3uEntry, M3uParseResult } from "./m3u.js";
+export {
+  channelSlug,
+  findUnquotedComma,
+  M3U_FALLBACK_GROUP,
+  m3uCategories,
+  m3uChannelsOfCategory,
+  m3uEntryToLiveStream,
+  parseExtinf,
+  parseM3u,
+} from "./m3u.js";
 export { maskCredentials } from "./mask-credentials.js";
 export type { TimeSource } from "./network-time.js";
 export { fetchNetworkTime, TIME_ANCHOR_BASE_URL, timeSources } from "./network-time.js";

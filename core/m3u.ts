@@ -1,0 +1,663 @@
+// Extended M3U playlists: the text becomes channel entries in one forward pass. Nothing here
+// throws; what cannot be used is counted in `skippedLineCount`.
+//
+// Speed comes from letting `indexOf` cross the long stretches (line ends, quoted values) and
+// reading character by character only the short structural parts of a line. Linearity on
+// hostile input comes from never searching a stretch of the text twice: every search for a
+// character continues from its last answer (`CharFinder`), so even a quote that no line closes
+// costs one scan of the text, not one per line.
+import { readNumber } from "./field-readers.js";
+import type { Category, LiveStream } from "./records.js";
+import { repairMojibake } from "./text-repair.js";
+
+/** The group given to entries without a group title wherever categories are built. */
+export const M3U_FALLBACK_GROUP = "Autres";
+
+/** One parsed "#EXTINF" line. */
+export interface ExtinfInfo {
+  /** Lower-case attribute name → value; a later attribute replaces an earlier one. */
+  attributes: Record<string, string>;
+  /** The text after the first unquoted comma, trimmed; may be empty. */
+  name: string;
+}
+
+/** One channel of a playlist. Absent optional fields are missing, not undefined. */
+export interface M3uEntry {
+  id: string;
+  name: string;
+  logoUrl?: string;
+  groupTitle?: string;
+  epgChannelId?: string;
+  channelNumber?: number;
+  streamUrl: string;
+  hasCatchup: boolean;
+  catchupDurationDays?: number;
+  rawAttributes: Record<string, string>;
+}
+
+export interface M3uParseResult {
+  entries: M3uEntry[];
+  skippedLineCount: number;
+}
+
+const HASH = 35;
+const COMMA = 44;
+const DOUBLE_QUOTE = 34;
+const SINGLE_QUOTE = 39;
+const EQUALS = 61;
+const COLON = 58;
+const SLASH = 47;
+const EXTINF = "#EXTINF";
+
+/** The white space that `String.prototype.trim` removes (and `\s` matches). */
+function isSpace(code: number): boolean {
+  if (code <= 32) return code === 32 || (code >= 9 && code <= 13);
+  if (code < 160) return false;
+  return (
+    code === 160 ||
+    code === 5760 ||
+    (code >= 8192 && code <= 8202) ||
+    code === 8232 ||
+    code === 8233 ||
+    code === 8239 ||
+    code === 8287 ||
+    code === 12288 ||
+    code === 65279
+  );
+}
+
+function isAsciiLetter(code: number): boolean {
+  const lower = code | 32;
+  return lower >= 97 && lower <= 122;
+}
+
+function isAsciiDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+function isAttributeNameChar(code: number): boolean {
+  return isAsciiLetter(code) || isAsciiDigit(code) || code === 95 || code === 45;
+}
+
+function lowerAscii(code: number): number {
+  return code >= 65 && code <= 90 ? code + 32 : code;
+}
+
+function isQuote(code: number): boolean {
+  return code === DOUBLE_QUOTE || code === SINGLE_QUOTE;
+}
+
+/** A scheme (a letter, then letters, digits, "+", "." or "-") followed by "://" at `start`. */
+function looksLikeAddress(text: string, start: number, end: number): boolean {
+  if (start >= end || !isAsciiLetter(text.charCodeAt(start))) return false;
+  for (let index = start + 1; index < end; index++) {
+    const code = text.charCodeAt(index);
+    if (isAsciiLetter(code) || isAsciiDigit(code) || code === 43 || code === 46 || code === 45) continue;
+    return (
+      code === COLON &&
+      index + 2 < end &&
+      text.charCodeAt(index + 1) === SLASH &&
+      text.charCodeAt(index + 2) === SLASH
+    );
+  }
+  return false;
+}
+
+function isExtinfAt(text: string, start: number, end: number): boolean {
+  return (
+    end - start >= EXTINF.length &&
+    text.charCodeAt(start) === HASH &&
+    text.charCodeAt(start + 1) === 69 && // E
+    text.charCodeAt(start + 2) === 88 && // X
+    text.charCodeAt(start + 3) === 84 && // T
+    text.charCodeAt(start + 4) === 73 && // I
+    text.charCodeAt(start + 5) === 78 && // N
+    text.charCodeAt(start + 6) === 70 // F
+  );
+}
+
+/**
+ * The next position of one character at or after a given position, for positions that never go
+ * back: the text after the last answer is searched only once, however far that answer lies.
+ */
+class CharFinder {
+  private found = -2;
+
+  constructor(
+    private readonly text: string,
+    private readonly char: string,
+  ) {}
+
+  /** The first position at or after `position` holding the character, or -1. */
+  from(position: number): number {
+    if (this.found !== -1 && this.found < position) this.found = this.text.indexOf(this.char, position);
+    return this.found;
+  }
+}
+
+// The attributes that make an entry's fields, remembered while the line is read so that the
+// entry is built without looking them up again.
+const FIELD_NONE = 0;
+const FIELD_TVG_ID = 1;
+const FIELD_TVG_LOGO = 2;
+const FIELD_GROUP_TITLE = 3;
+const FIELD_TVG_CHNO = 4;
+const FIELD_CATCHUP = 5;
+const FIELD_TIMESHIFT = 6;
+const FIELD_CATCHUP_DAYS = 7;
+const FIELD_TVG_NAME = 8;
+
+interface KnownName {
+  readonly name: string;
+  readonly field: number;
+  /** Values that many entries share (a group, a country): kept once per distinct text. */
+  readonly shared: boolean;
+}
+
+const KNOWN_NAMES: readonly KnownName[] = [
+  { name: "tvg-id", field: FIELD_TVG_ID, shared: false },
+  { name: "tvg-name", field: FIELD_TVG_NAME, shared: false },
+  { name: "tvg-logo", field: FIELD_TVG_LOGO, shared: false },
+  { name: "group-title", field: FIELD_GROUP_TITLE, shared: true },
+  { name: "tvg-chno", field: FIELD_TVG_CHNO, shared: false },
+  { name: "catchup", field: FIELD_CATCHUP, shared: true },
+  { name: "timeshift", field: FIELD_TIMESHIFT, shared: true },
+  { name: "catchup-days", field: FIELD_CATCHUP_DAYS, shared: true },
+  { name: "catchup-source", field: FIELD_NONE, shared: false },
+  { name: "catchup-type", field: FIELD_NONE, shared: true },
+  { name: "tvg-url", field: FIELD_NONE, shared: false },
+  { name: "tvg-rec", field: FIELD_NONE, shared: true },
+  { name: "tvg-shift", field: FIELD_NONE, shared: true },
+  { name: "tvg-type", field: FIELD_NONE, shared: true },
+  { name: "tvg-country", field: FIELD_NONE, shared: true },
+  { name: "tvg-language", field: FIELD_NONE, shared: true },
+  { name: "channel-number", field: FIELD_NONE, shared: false },
+  { name: "channel-id", field: FIELD_NONE, shared: false },
+  { name: "user-agent", field: FIELD_NONE, shared: true },
+  { name: "referrer", field: FIELD_NONE, shared: true },
+  { name: "radio", field: FIELD_NONE, shared: true },
+  { name: "status", field: FIELD_NONE, shared: true },
+  { name: "lang", field: FIELD_NONE, shared: true },
+];
+
+// An automaton over attribute names (ASCII, either case): a name read through it says at its
+// last character whether it is one of the known names, without being read or copied again.
+// State UNKNOWN_NAME is any name that no known name begins with; -1 means "not a name character".
+const UNKNOWN_NAME = 0;
+const NAME_START = 1;
+const NAME_ALPHABET = 128;
+
+function newNameRow(): Int16Array {
+  const row = new Int16Array(NAME_ALPHABET).fill(-1);
+  for (let code = 0; code < NAME_ALPHABET; code++) if (isAttributeNameChar(code)) row[code] = UNKNOWN_NAME;
+  return row;
+}
+
+const nameRows = [newNameRow(), newNameRow()];
+const knownNameAtState: (KnownName | undefined)[] = [undefined, undefined];
+for (const known of KNOWN_NAMES) {
+  let state = NAME_START;
+  for (let index = 0; index < known.name.length; index++) {
+    const code = known.name.charCodeAt(index);
+    const row = nameRows[state] as Int16Array;
+    let next = row[code] as number;
+    if (next === UNKNOWN_NAME) {
+      next = nameRows.length;
+      nameRows.push(newNameRow());
+      knownNameAtState.push(undefined);
+      row[code] = next;
+      if (isAsciiLetter(code)) row[code - 32] = next;
+    }
+    state = next;
+  }
+  knownNameAtState[state] = known;
+}
+const nameTransitions = new Int16Array(nameRows.length * NAME_ALPHABET);
+nameRows.forEach((row, state) => nameTransitions.set(row, state * NAME_ALPHABET));
+
+function nextNameState(state: number, code: number): number {
+  return code < NAME_ALPHABET ? (nameTransitions[state * NAME_ALPHABET + code] as number) : -1;
+}
+
+/** At most this many distinct shared values are kept, so hostile input cannot grow the pool. */
+const SHARED_VALUE_LIMIT = 4096;
+
+/** One "#EXTINF" line read, with the values that make the entry's fields. */
+class ExtinfLine implements ExtinfInfo {
+  attributes: Record<string, string> = {};
+  name = "";
+  tvgId: string | undefined = undefined;
+  tvgName: string | undefined = undefined;
+  tvgLogo: string | undefined = undefined;
+  groupTitle: string | undefined = undefined;
+  tvgChno: string | undefined = undefined;
+  catchup: string | undefined = undefined;
+  timeshift: string | undefined = undefined;
+  catchupDays: string | undefined = undefined;
+}
+
+/**
+ * Reads the "#EXTINF" lines of one text, in the order of the text (its character searches only
+ * move forward).
+ *
+ * A line is read in one pass when its quotes all open or close attribute values, as they do in
+ * practice. A line with a stray quote is read again in two passes, exactly as defined: first the
+ * comma that ends the attributes (quotes hide commas), then the attributes before it.
+ */
+class ExtinfReader {
+  private readonly closingDoubleQuotes: CharFinder;
+  private readonly closingSingleQuotes: CharFinder;
+  private exactFinders: ExactFinders | undefined;
+  private readonly sharedValues = new Map<string, string>();
+
+  constructor(private readonly text: string) {
+    this.closingDoubleQuotes = new CharFinder(text, '"');
+    this.closingSingleQuotes = new CharFinder(text, "'");
+  }
+
+  /** The line `text[start, end)`, trimmed and beginning with "#EXTINF"; nothing without a comma. */
+  read(start: number, end: number): ExtinfLine | undefined {
+    let body = start + EXTINF.length;
+    if (body < end && this.text.charCodeAt(body) === COLON) body++;
+    const line = new ExtinfLine();
+    let comma = this.readInOnePass(line, body, end);
+    if (comma === STRAY_QUOTE) {
+      line.attributes = {};
+      line.tvgId = line.tvgName = line.tvgLogo = line.groupTitle = line.tvgChno = undefined;
+      line.catchup = line.timeshift = line.catchupDays = undefined;
+      comma = this.readInTwoPasses(line, body, end);
+    }
+    if (comma < 0) return undefined;
+    let nameStart = comma + 1;
+    let nameEnd = end;
+    while (nameStart < nameEnd && isSpace(this.text.charCodeAt(nameStart))) nameStart++;
+    while (nameEnd > nameStart && isSpace(this.text.charCodeAt(nameEnd - 1))) nameEnd--;
+    const name = this.text.slice(nameStart, nameEnd);
+    // The name often repeats `tvg-name`: the entry then keeps one text instead of two equal ones.
+    line.name = name === line.tvgName ? line.tvgName : name;
+    return line;
+  }
+
+  /**
+   * Reads the attributes and finds the ending comma together: the position of that comma, -1
+   * when the line has none outside quotes, or `STRAY_QUOTE` when a quote that does not open a
+   * value was met (the two readings of the quotes may then differ).
+   */
+  private readInOnePass(line: ExtinfLine, start: number, end: number): number {
+    const text = this.text;
+    let index = start;
+    while (index < end) {
+      let code = text.charCodeAt(index);
+      if (code === COMMA) return index;
+      if (isQuote(code)) return STRAY_QUOTE;
+      let state = nextNameState(NAME_START, code);
+      if (state < 0) {
+        index++;
+        continue;
+      }
+      const nameStart = index;
+      for (index++; index < end; index++) {
+        code = text.charCodeAt(index);
+        const next = nextNameState(state, code);
+        if (next < 0) break;
+        state = next;
+      }
+      if (index >= end || code !== EQUALS) continue;
+      const known = knownNameAtState[state];
+      const nameEnd = index;
+      const valueStart = index + 1;
+      if (valueStart >= end) return -1;
+      const first = text.charCodeAt(valueStart);
+      if (first === COMMA) return valueStart;
+      if (isSpace(first)) {
+        index = valueStart;
+        continue;
+      }
+      if (isQuote(first)) {
+        const quotes = first === DOUBLE_QUOTE ? this.closingDoubleQuotes : this.closingSingleQuotes;
+        const close = quotes.from(valueStart + 1);
+        // An unclosed quote hides every later comma.
+        if (close < 0 || close >= end) return -1;
+        this.setAttribute(line, nameStart, nameEnd, known, text.slice(valueStart + 1, close));
+        index = close + 1;
+        continue;
+      }
+      index = valueStart + 1;
+      while (index < end) {
+        code = text.charCodeAt(index);
+        if (isSpace(code) || code === COMMA) break;
+        if (isQuote(code)) return STRAY_QUOTE;
+        index++;
+      }
+      this.setAttribute(line, nameStart, nameEnd, known, text.slice(valueStart, index));
+    }
+    return -1;
+  }
+
+  private readInTwoPasses(line: ExtinfLine, start: number, end: number): number {
+    if (this.exactFinders === undefined) this.exactFinders = new ExactFinders(this.text);
+    const finders = this.exactFinders;
+    const comma = unquotedComma(finders, start, end);
+    if (comma < 0) return -1;
+    const text = this.text;
+    let position = start;
+    while (position < comma) {
+      // Each pair is found from its "=", the name read backwards from it.
+      const equals = finders.equalSigns.from(position);
+      if (equals < 0 || equals >= comma) break;
+      let nameStart = equals;
+      while (nameStart > position && isAttributeNameChar(text.charCodeAt(nameStart - 1))) nameStart--;
+      const valueStart = equals + 1;
+      position = valueStart;
+      if (nameStart === equals || valueStart >= comma) continue;
+      const first = text.charCodeAt(valueStart);
+      if (isSpace(first)) continue;
+      let value: string | undefined;
+      if (isQuote(first)) {
+        const quotes = first === DOUBLE_QUOTE ? finders.valueDoubleQuotes : finders.valueSingleQuotes;
+        const close = quotes.from(valueStart + 1);
+        if (close >= 0 && close < comma) {
+          value = text.slice(valueStart + 1, close);
+          position = close + 1;
+        }
+      }
+      if (value === undefined) {
+        // An unquoted value, or a quote not closed before the comma: the run of non-blanks.
+        position = valueStart + 1;
+        while (position < comma && !isSpace(text.charCodeAt(position))) position++;
+        value = text.slice(valueStart, position);
+      }
+      let state = NAME_START;
+      for (let index = nameStart; index < equals; index++) state = nextNameState(state, text.charCodeAt(index));
+      this.setAttribute(line, nameStart, equals, knownNameAtState[state], value);
+    }
+    return comma;
+  }
+
+  private setAttribute(
+    line: ExtinfLine,
+    start: number,
+    end: number,
+    known: KnownName | undefined,
+    value: string,
+  ): void {
+    if (known === undefined) {
+      const name = this.text.slice(start, end).toLowerCase();
+      if (name === "__proto__") {
+        Object.defineProperty(line.attributes, name, {
+          value,
+          enumerable: true,
+          configurable: true,
+          writable: true,
+        });
+      } else {
+        line.attributes[name] = value;
+      }
+      return;
+    }
+    let kept = value;
+    if (known.shared) {
+      const seen = this.sharedValues.get(value);
+      if (seen !== undefined) kept = seen;
+      else if (this.sharedValues.size < SHARED_VALUE_LIMIT) this.sharedValues.set(value, value);
+    }
+    line.attributes[known.name] = kept;
+    switch (known.field) {
+      case FIELD_TVG_ID:
+        line.tvgId = kept;
+        break;
+      case FIELD_TVG_NAME:
+        line.tvgName = kept;
+        break;
+      case FIELD_TVG_LOGO:
+        line.tvgLogo = kept;
+        break;
+      case FIELD_GROUP_TITLE:
+        line.groupTitle = kept;
+        break;
+      case FIELD_TVG_CHNO:
+        line.tvgChno = kept;
+        break;
+      case FIELD_CATCHUP:
+        line.catchup = kept;
+        break;
+      case FIELD_TIMESHIFT:
+        line.timeshift = kept;
+        break;
+      case FIELD_CATCHUP_DAYS:
+        line.catchupDays = kept;
+        break;
+    }
+  }
+}
+
+const STRAY_QUOTE = -2;
+
+/** The searches of the two-pass reading; each pass has its own, so each only moves forward. */
+class ExactFinders {
+  readonly commas: CharFinder;
+  readonly commaDoubleQuotes: CharFinder;
+  readonly commaSingleQuotes: CharFinder;
+  readonly equalSigns: CharFinder;
+  readonly valueDoubleQuotes: CharFinder;
+  readonly valueSingleQuotes: CharFinder;
+
+  constructor(text: string) {
+    this.commas = new CharFinder(text, ",");
+    this.commaDoubleQuotes = new CharFinder(text, '"');
+    this.commaSingleQuotes = new CharFinder(text, "'");
+    this.equalSigns = new CharFinder(text, "=");
+    this.valueDoubleQuotes = new CharFinder(text, '"');
+    this.valueSingleQuotes = new CharFinder(text, "'");
+  }
+}
+
+/** The first comma of `text[start, end)` outside a quoted stretch, or -1. */
+function unquotedComma(finders: ExactFinders, start: number, end: number): number {
+  let position = start;
+  while (position < end) {
+    const comma = finders.commas.from(position);
+    const double = finders.commaDoubleQuotes.from(position);
+    const single = finders.commaSingleQuotes.from(position);
+    const quote = double < 0 ? single : single < 0 ? double : Math.min(double, single);
+    if (quote < 0 || (comma >= 0 && comma < quote)) return comma >= 0 && comma < end ? comma : -1;
+    if (quote >= end) return -1;
+    const close = (quote === double ? finders.commaDoubleQuotes : finders.commaSingleQuotes).from(quote + 1);
+    if (close < 0 || close >= end) return -1;
+    position = close + 1;
+  }
+  return -1;
+}
+
+/**
+ * The index of the first comma of `text` outside quotes, or -1. A double or single quote opens a
+ * stretch that ends at the next occurrence of the same quote; an unterminated quote hides every
+ * later comma.
+ */
+export function findUnquotedComma(text: string): number {
+  return unquotedComma(new ExactFinders(text), 0, text.length);
+}
+
+/**
+ * Parses one trimmed line that begins with "#EXTINF": the attributes before its first unquoted
+ * comma and the name after it. Nothing when the line has no unquoted comma.
+ */
+export function parseExtinf(line: string): ExtinfInfo | undefined {
+  if (!isExtinfAt(line, 0, line.length)) return undefined;
+  const read = new ExtinfReader(line).read(0, line.length);
+  return read === undefined ? undefined : { attributes: read.attributes, name: read.name };
+}
+
+/**
+ * The a–z or 0–9 character that lower-casing `code` gives, or 0. Only two characters beyond ASCII
+ * lower-case to one: "İ" (to "i" and a combining dot) and the Kelvin sign (to "k").
+ */
+function slugCharOf(code: number): number {
+  if ((code >= 97 && code <= 122) || isAsciiDigit(code)) return code;
+  if (code >= 65 && code <= 90) return code + 32;
+  if (code === 0x130) return 105;
+  if (code === 0x212a) return 107;
+  return 0;
+}
+
+/**
+ * Lower-case, runs of anything but a–z and 0–9 become one "-", no dash at either end, at most
+ * 40 characters (cut after trimming, so it may end in a dash); "channel" when nothing is left.
+ * Read character by character, so that a huge name is never copied whole.
+ */
+export function channelSlug(name: string): string {
+  let slug = "";
+  let dash = false;
+  for (let index = 0; index < name.length && slug.length < 40; index++) {
+    const code = name.charCodeAt(index);
+    const char = slugCharOf(code);
+    if (char === 0) {
+      dash = true;
+      continue;
+    }
+    if (dash && slug !== "") slug += "-";
+    if (slug.length === 40) break;
+    slug += String.fromCharCode(char);
+    // The combining dot that follows the "i" of a lower-cased "İ".
+    dash = code === 0x130;
+  }
+  return slug === "" ? "channel" : slug;
+}
+
+/** An attribute's value read as a finite number; nothing for the empty text and the rest. */
+function readAttributeNumber(value: string | undefined): number | undefined {
+  return value === undefined || value === "" ? undefined : readNumber(value);
+}
+
+/** Builds the entries of one text; group titles are repaired once per distinct title. */
+class EntryBuilder {
+  readonly entries: M3uEntry[] = [];
+  private readonly repairedGroups = new Map<string, string>();
+
+  add(line: ExtinfLine, streamUrl: string): void {
+    const count = this.entries.length + 1;
+    const tvgId = line.tvgId;
+    const entry = {
+      id: tvgId ? tvgId : `m3u-${count}-${channelSlug(line.name)}`,
+      name: repairMojibake(line.name === "" ? `Chaîne ${count}` : line.name),
+    } as M3uEntry;
+    if (line.tvgLogo) entry.logoUrl = line.tvgLogo;
+    if (line.groupTitle) entry.groupTitle = this.repairedGroup(line.groupTitle);
+    if (tvgId) entry.epgChannelId = tvgId;
+    const channelNumber = readAttributeNumber(line.tvgChno);
+    if (channelNumber !== undefined) entry.channelNumber = channelNumber;
+    entry.streamUrl = streamUrl;
+    entry.hasCatchup = line.catchup !== undefined || line.timeshift !== undefined;
+    const days = readAttributeNumber(line.catchupDays !== undefined ? line.catchupDays : line.timeshift);
+    if (days !== undefined && days > 0) entry.catchupDurationDays = days;
+    entry.rawAttributes = line.attributes;
+    this.entries.push(entry);
+  }
+
+  private repairedGroup(group: string): string {
+    let repaired = this.repairedGroups.get(group);
+    if (repaired === undefined) {
+      repaired = repairMojibake(group);
+      if (this.repairedGroups.size < SHARED_VALUE_LIMIT) this.repairedGroups.set(group, repaired);
+    }
+    return repaired;
+  }
+}
+
+/**
+ * Parses an extended M3U playlist. Lines end at LF, CR LF or a lone CR and are trimmed. An
+ * "#EXTINF" line waits for the next address line ("scheme://…"); other directive lines leave it
+ * waiting. Address lines without a waiting "#EXTINF", "#EXTINF" lines without an unquoted comma
+ * and lines that are not addresses are counted as skipped.
+ */
+export function parseM3u(text: string): M3uParseResult {
+  const builder = new EntryBuilder();
+  const extinf = new ExtinfReader(text);
+  let skippedLineCount = 0;
+  let pending: ExtinfLine | undefined;
+  const length = text.length;
+  let lineStart = length > 0 && text.charCodeAt(0) === 0xfeff ? 1 : 0;
+  // The next LF and the next CR at or after the line start; -1 when there is none left.
+  let nextLf = text.indexOf("\n", lineStart);
+  let nextCr = text.indexOf("\r", lineStart);
+
+  while (lineStart < length) {
+    if (nextLf !== -1 && nextLf < lineStart) nextLf = text.indexOf("\n", lineStart);
+    if (nextCr !== -1 && nextCr < lineStart) nextCr = text.indexOf("\r", lineStart);
+    let start = lineStart;
+    let end: number;
+    if (nextCr !== -1 && (nextLf === -1 || nextCr < nextLf)) {
+      end = nextCr;
+      lineStart = nextCr + 1 === nextLf ? nextLf + 1 : nextCr + 1;
+    } else if (nextLf !== -1) {
+      end = nextLf;
+      lineStart = nextLf + 1;
+    } else {
+      end = length;
+      lineStart = length;
+    }
+    while (start < end && isSpace(text.charCodeAt(start))) start++;
+    while (end > start && isSpace(text.charCodeAt(end - 1))) end--;
+    if (start === end) continue;
+
+    if (text.charCodeAt(start) === HASH) {
+      // The header, comments and other directives leave the waiting "#EXTINF" as it is.
+      if (!isExtinfAt(text, start, end)) continue;
+      pending = extinf.read(start, end);
+      if (pending === undefined) skippedLineCount++;
+      continue;
+    }
+    if (pending === undefined) {
+      skippedLineCount++;
+    } else if (!looksLikeAddress(text, start, end)) {
+      skippedLineCount++;
+      pending = undefined;
+    } else {
+      builder.add(pending, text.slice(start, end));
+      pending = undefined;
+    }
+  }
+  return { entries: builder.entries, skippedLineCount };
+}
+
+const CONTAINER_EXTENSION = /\.([A-Za-z0-9]{2,4})(?:\?|$)/;
+
+/** A playlist entry as a live channel; the container is the address's extension, else "ts". */
+export function m3uEntryToLiveStream(entry: M3uEntry): LiveStream {
+  const stream = { id: entry.id, name: entry.name } as LiveStream;
+  if (entry.groupTitle !== undefined) stream.categoryId = entry.groupTitle;
+  if (entry.logoUrl !== undefined) stream.logoUrl = entry.logoUrl;
+  if (entry.channelNumber !== undefined) stream.channelNumber = entry.channelNumber;
+  if (entry.epgChannelId !== undefined) stream.epgChannelId = entry.epgChannelId;
+  stream.streamUrl = entry.streamUrl;
+  stream.containerExt = CONTAINER_EXTENSION.exec(entry.streamUrl)?.[1] ?? "ts";
+  stream.hasCatchup = entry.hasCatchup;
+  if (entry.catchupDurationDays !== undefined) stream.catchupDurationDays = entry.catchupDurationDays;
+  return stream;
+}
+
+function groupOf(entry: M3uEntry): string {
+  return entry.groupTitle ?? M3U_FALLBACK_GROUP;
+}
+
+/** The distinct groups in order of first appearance, "Autres" for entries without one. */
+export function m3uCategories(entries: readonly M3uEntry[]): Category[] {
+  const seen = new Set<string>();
+  const categories: Category[] = [];
+  for (const entry of entries) {
+    const group = groupOf(entry);
+    if (seen.has(group)) continue;
+    seen.add(group);
+    categories.push({ id: group, name: group, kind: "live" });
+  }
+  return categories;
+}
+
+/** The channels of one category (a group title, or "Autres"), in playlist order. */
+export function m3uChannelsOfCategory(entries: readonly M3uEntry[], categoryId: string): LiveStream[] {
+  const channels: LiveStream[] = [];
+  for (const entry of entries) {
+    if (groupOf(entry) === categoryId) channels.push(m3uEntryToLiveStream(entry));
+  }
+  return channels;
+}
