@@ -136,7 +136,9 @@ export async function benchM3u(): Promise<void> {
     `  iptv-playlist-parser   ${referenceMs.toFixed(0)} ms  ${rate(text, referenceMs).toFixed(0)} MB/s`,
   );
   console.log(`  text.split("\\n")       ${splitMs.toFixed(0)} ms  ${rate(text, splitMs).toFixed(0)} MB/s`);
-  console.log(`  ratio ours / iptv-playlist-parser  ${(referenceMs / oursMs).toFixed(1)}×  (bar: at least 5×)`);
+  console.log(
+    `  ratio ours / iptv-playlist-parser  ${(referenceMs / oursMs).toFixed(1)}×  (bar: at least 5×)`,
+  );
   console.log(`  ratio ours / split                 ${(splitMs / oursMs).toFixed(2)}×`);
 
   console.log("m3u: parseM3u by size (linear when the throughput stays flat)");

@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, test } from "vitest";
+import { readNumber } from "./field-readers";
 import {
   channelSlug,
   findUnquotedComma,
@@ -14,7 +15,6 @@ import {
   parseExtinf,
   parseM3u,
 } from "./m3u";
-import { readNumber } from "./field-readers";
 import { repairMojibake } from "./text-repair";
 
 const FIXTURES = fileURLToPath(new URL("../test-support/fixtures/m3u/", import.meta.url));
@@ -69,7 +69,10 @@ function modelNumber(value: string | undefined): number | undefined {
 }
 
 function modelParse(text: string): M3uParseResult {
-  const lines = text.replace(/^\uFEFF/, "").replace(/\r\n|\r/g, "\n").split("\n");
+  const lines = text
+    .replace(/^\uFEFF/, "")
+    .replace(/\r\n|\r/g, "\n")
+    .split("\n");
   const entries: M3uEntry[] = [];
   let skippedLineCount = 0;
   let pending: ReturnType<typeof modelExtinf>;
@@ -94,7 +97,11 @@ function modelParse(text: string): M3uParseResult {
     const count = entries.length + 1;
     const attributes = pending.attributes;
     const tvgId = attributes["tvg-id"];
-    const slug = pending.name.toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-+|-+$/g, "").slice(0, 40);
+    const slug = pending.name
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, "-")
+      .replace(/^-+|-+$/g, "")
+      .slice(0, 40);
     const entry: Record<string, unknown> = {
       id: tvgId ? tvgId : `m3u-${count}-${slug === "" ? "channel" : slug}`,
       name: repairMojibake(pending.name === "" ? `Chaîne ${count}` : pending.name),
@@ -106,7 +113,9 @@ function modelParse(text: string): M3uParseResult {
     if (channelNumber !== undefined) entry.channelNumber = channelNumber;
     entry.streamUrl = line;
     entry.hasCatchup = "catchup" in attributes || "timeshift" in attributes;
-    const days = modelNumber("catchup-days" in attributes ? attributes["catchup-days"] : attributes.timeshift);
+    const days = modelNumber(
+      "catchup-days" in attributes ? attributes["catchup-days"] : attributes.timeshift,
+    );
     if (days !== undefined && days > 0) entry.catchupDurationDays = days;
     entry.rawAttributes = attributes;
     entries.push(entry as unknown as M3uEntry);
@@ -134,7 +143,9 @@ describe("findUnquotedComma", () => {
 describe("parseExtinf", () => {
   test("reads lower-cased attributes before the first unquoted comma and the trimmed name after it", () => {
     expect(
-      parseExtinf('#EXTINF:-1 TVG-ID="tf1.fr" Group-Title="News, Sport" tvg-logo=\'l.png\' tvg-chno=5 ,  TF1, "HD"  '),
+      parseExtinf(
+        '#EXTINF:-1 TVG-ID="tf1.fr" Group-Title="News, Sport" tvg-logo=\'l.png\' tvg-chno=5 ,  TF1, "HD"  ',
+      ),
     ).toStrictEqual({
       attributes: { "tvg-id": "tf1.fr", "group-title": "News, Sport", "tvg-logo": "l.png", "tvg-chno": "5" },
       name: 'TF1, "HD"',
@@ -142,7 +153,10 @@ describe("parseExtinf", () => {
   });
 
   test("a later attribute replaces an earlier one; an empty quoted value is an empty text", () => {
-    expect(parseExtinf('#EXTINF:-1 a="1" b="" A="2",x')).toStrictEqual({ attributes: { a: "2", b: "" }, name: "x" });
+    expect(parseExtinf('#EXTINF:-1 a="1" b="" A="2",x')).toStrictEqual({
+      attributes: { a: "2", b: "" },
+      name: "x",
+    });
   });
 
   test("the colon is optional, the duration ignored, the name may be empty", () => {
@@ -153,7 +167,9 @@ describe("parseExtinf", () => {
 
   test("a line without an unquoted comma, or with an unterminated quote before it, gives nothing", () => {
     expect(parseExtinf('#EXTINF:-1 tvg-id="x" group-title="News" WPVI-TV News (720p)')).toBeUndefined();
-    expect(parseExtinf('#EXTINF:-1 tvg-name=eScapes" tvg-logo="l.png" group-title="CANADA",eScapes')).toBeUndefined();
+    expect(
+      parseExtinf('#EXTINF:-1 tvg-name=eScapes" tvg-logo="l.png" group-title="CANADA",eScapes'),
+    ).toBeUndefined();
     expect(parseExtinf("#EXTM3U")).toBeUndefined();
   });
 
@@ -197,9 +213,9 @@ describe("parseM3u", () => {
     '#EXTINF:-1 tvg-id="tf1.fr" tvg-name="TF1" tvg-logo="http://logo/tf1.png" group-title="France, Généralistes" tvg-chno="1",TF1, la une',
     "#EXTVLCOPT:http-user-agent=VLC",
     "http://host/live/u/p/1.ts",
-    "#EXTINF:-1 group-title=\"\",★★★",
+    '#EXTINF:-1 group-title="",★★★',
     "https://host/hls/2.m3u8?token=abc",
-    "#EXTINF:-1 catchup-days=\"0\" catchup=\"default\",Replay",
+    '#EXTINF:-1 catchup-days="0" catchup="default",Replay',
     "rtmp://host/app/3",
   ].join("\n");
 
@@ -257,13 +273,17 @@ describe("parseM3u", () => {
   });
 
   test("a directive line between #EXTINF and its address still gives one entry", () => {
-    const result = parseChecked('#EXTINF:-1,A\n#EXTVLCOPT:x=y\n#EXTGRP:News\n# comment\n#KODIPROP:a=b\nhttp://a/1');
+    const result = parseChecked(
+      "#EXTINF:-1,A\n#EXTVLCOPT:x=y\n#EXTGRP:News\n# comment\n#KODIPROP:a=b\nhttp://a/1",
+    );
     expect(names(result)).toEqual(["A"]);
     expect(result.skippedLineCount).toBe(0);
   });
 
   test("an address without #EXTINF is counted; two #EXTINF in a row keep only the second", () => {
-    const result = parseChecked("http://orphan/0\n#EXTINF:-1,First\n#EXTINF:-1,Second\nhttp://a/1\nhttp://a/2");
+    const result = parseChecked(
+      "http://orphan/0\n#EXTINF:-1,First\n#EXTINF:-1,Second\nhttp://a/1\nhttp://a/2",
+    );
     expect(names(result)).toEqual(["Second"]);
     expect(result.skippedLineCount).toBe(2);
   });
@@ -281,7 +301,13 @@ describe("parseM3u", () => {
   });
 
   test("addresses of any scheme qualify; a trailing #EXTINF is dropped without being counted", () => {
-    const schemes = ["udp://@239.0.0.1:1234", "rtp://239.3.1.1:8000", "mmsh://h/a", "HTTP://H/A", "a+b.c-d://x"];
+    const schemes = [
+      "udp://@239.0.0.1:1234",
+      "rtp://239.3.1.1:8000",
+      "mmsh://h/a",
+      "HTTP://H/A",
+      "a+b.c-d://x",
+    ];
     const text = schemes.map((url, index) => `#EXTINF:-1,C${index}\n${url}`).join("\n");
     const result = parseChecked(`${text}\n#EXTINF:-1,Dangling`);
     expect(result.entries.map((entry) => entry.streamUrl)).toEqual(schemes);
@@ -315,7 +341,17 @@ describe("parseM3u", () => {
   });
 
   test("empty and odd texts never fail", () => {
-    for (const text of ["", "\uFEFF", "#EXTM3U", "\n\n\r\r", "#EXTINF", "#EXTINF:", '"', "#EXTINF:-1 a=\"b", "http://x"]) {
+    for (const text of [
+      "",
+      "\uFEFF",
+      "#EXTM3U",
+      "\n\n\r\r",
+      "#EXTINF",
+      "#EXTINF:",
+      '"',
+      '#EXTINF:-1 a="b',
+      "http://x",
+    ]) {
       const result = parseChecked(text);
       expect(result.entries).toEqual([]);
     }
@@ -328,11 +364,46 @@ describe("parseM3u", () => {
       return seed / 2 ** 32;
     };
     const pick = (items: readonly string[]) => items[Math.floor(random() * items.length)] as string;
-    const linePieces = ["#EXTINF:-1 ", "#EXTINF:", "#EXTINF", "#EXTM3U", "#EXTVLCOPT:a=b", "# ", "http://h/p.m3u8?q"];
+    const linePieces = [
+      "#EXTINF:-1 ",
+      "#EXTINF:",
+      "#EXTINF",
+      "#EXTM3U",
+      "#EXTVLCOPT:a=b",
+      "# ",
+      "http://h/p.m3u8?q",
+    ];
     const attributePieces = [
-      '"', "'", ",", "=", " ", "\t", "a", "-1", "tvg-id=", "TVG-ID=", "group-title=", "tvg-chno=", "catchup=",
-      "timeshift=", "catchup-days=", "tvg-logo=", "tvg-name=", "__proto__=", "Ã©", "é", "\u00a0", "3", "0", '"x"',
-      "'y'", '"a, b"', "rtp://1.2.3.4:5", "/rel", "\uFEFF", "Name",
+      '"',
+      "'",
+      ",",
+      "=",
+      " ",
+      "\t",
+      "a",
+      "-1",
+      "tvg-id=",
+      "TVG-ID=",
+      "group-title=",
+      "tvg-chno=",
+      "catchup=",
+      "timeshift=",
+      "catchup-days=",
+      "tvg-logo=",
+      "tvg-name=",
+      "__proto__=",
+      "Ã©",
+      "é",
+      "\u00a0",
+      "3",
+      "0",
+      '"x"',
+      "'y'",
+      '"a, b"',
+      "rtp://1.2.3.4:5",
+      "/rel",
+      "\uFEFF",
+      "Name",
     ];
     const lineEnds = ["\n", "\n", "\n", "\r\n", "\r", "\n\n"];
     for (let round = 0; round < 20_000; round++) {
@@ -395,7 +466,10 @@ describe("entries as channels and categories", () => {
       { id: M3U_FALLBACK_GROUP, name: "Autres", kind: "live" },
       { id: "Sport", name: "Sport", kind: "live" },
     ]);
-    expect(m3uChannelsOfCategory(result.entries, "News").map((channel) => channel.id)).toEqual(["a", "m3u-4-d"]);
+    expect(m3uChannelsOfCategory(result.entries, "News").map((channel) => channel.id)).toEqual([
+      "a",
+      "m3u-4-d",
+    ]);
     expect(m3uChannelsOfCategory(result.entries, "Autres").map((channel) => channel.id)).toEqual([
       "m3u-2-b",
       "m3u-5-e",
@@ -422,14 +496,24 @@ describe("real playlists", () => {
     expect(result.entries).toHaveLength(199);
     expect(result.skippedLineCount).toBe(0);
     expect(result.entries.some((entry) => /\r/.test(entry.name + entry.streamUrl))).toBe(false);
-    expect(result.entries[0]).toMatchObject({ id: "KOTR-LD.us", name: "11 MyTV (KOTR-LD) (480i)", groupTitle: "Local" });
+    expect(result.entries[0]).toMatchObject({
+      id: "KOTR-LD.us",
+      name: "11 MyTV (KOTR-LD) (480i)",
+      groupTitle: "Local",
+    });
   });
 
   test("no header, or a header without its hash, or garbage before it", () => {
     const none = parseChecked(fixture("no-header__iptv-org_channels-Ni_294d63d.m3u"));
     expect(names(none)).toEqual(["CANAL 10 HD", "CANAL 11", "CANAL 9"]);
-    expect(none.entries.map((entry) => entry.id)).toEqual(["m3u-1-canal-10-hd", "m3u-2-canal-11", "m3u-3-canal-9"]);
-    const broken = parseChecked(fixture("broken-header-EXTM3U-without-hash__iptv-org_channels-jp_51c3822.m3u"));
+    expect(none.entries.map((entry) => entry.id)).toEqual([
+      "m3u-1-canal-10-hd",
+      "m3u-2-canal-11",
+      "m3u-3-canal-9",
+    ]);
+    const broken = parseChecked(
+      fixture("broken-header-EXTM3U-without-hash__iptv-org_channels-jp_51c3822.m3u"),
+    );
     // "EXTM3U" is a line without a waiting #EXTINF, as is one address further down.
     expect([broken.entries.length, broken.skippedLineCount]).toEqual([99, 2]);
     const garbage = parseChecked(fixture("garbage-before-header__Free-TV_playlist_nigeria_d1525e2.m3u8"));
@@ -450,7 +534,9 @@ describe("real playlists", () => {
     expect(radio.entries.some((entry) => entry.name === "eScapes")).toBe(false);
     expect(entryNamed(radio, "Ede TV").rawAttributes).toMatchObject({ "tvg-shift": "0", radio: "" });
     // A name repeated as the group by mistake: the second group-title stands in the name.
-    expect(entryNamed(radio, 'group-title="AFGHANISTAN",Andisheh')).toMatchObject({ groupTitle: "AFGHANISTAN" });
+    expect(entryNamed(radio, 'group-title="AFGHANISTAN",Andisheh')).toMatchObject({
+      groupTitle: "AFGHANISTAN",
+    });
   });
 
   test("#EXTINF lines without a comma are skipped with their addresses", () => {
@@ -510,9 +596,16 @@ describe("real playlists", () => {
     expect(israel.entries.every((entry) => entry.hasCatchup && entry.catchupDurationDays === 1)).toBe(true);
     expect(israel.entries[0]?.logoUrl).toBe("[img]http://1lot.tv/ch/7039.png[/img]");
     const beijing = parseChecked(fixture("catchup-default__yuechan-live_IPTV.m3u"));
-    expect(beijing.entries[0]).toMatchObject({ id: "1", name: "CCTV-1 综合", hasCatchup: true, groupTitle: "央视" });
+    expect(beijing.entries[0]).toMatchObject({
+      id: "1",
+      name: "CCTV-1 综合",
+      hasCatchup: true,
+      groupTitle: "央视",
+    });
     expect(beijing.entries[0]).not.toHaveProperty("catchupDurationDays");
-    expect(beijing.entries[0]?.rawAttributes["catchup-source"]).toMatch(/^rtsp:\/\/.*playseek=\$\{\(b\)yyyyMMddHHmmss\}/);
+    expect(beijing.entries[0]?.rawAttributes["catchup-source"]).toMatch(
+      /^rtsp:\/\/.*playseek=\$\{\(b\)yyyyMMddHHmmss\}/,
+    );
   });
 
   test("rtsp, mmsh and rtp addresses; commented-out entries stay out", () => {
@@ -622,7 +715,10 @@ describe("hostile input", () => {
     for (const [attributes, entries, skipped] of cases) {
       const text = `#EXTINF:-1 ${attributes},Name\nhttp://h/1`;
       const { value, ms } = timed(() => parseM3u(text));
-      expect([value.entries.length, value.skippedLineCount], attributes.slice(0, 6)).toEqual([entries, skipped]);
+      expect([value.entries.length, value.skippedLineCount], attributes.slice(0, 6)).toEqual([
+        entries,
+        skipped,
+      ]);
       expect(ms).toBeLessThan(5_000);
     }
     let distinct = "#EXTINF:-1";

@@ -79,10 +79,6 @@ function isAttributeNameChar(code: number): boolean {
   return isAsciiLetter(code) || isAsciiDigit(code) || code === 95 || code === 45;
 }
 
-function lowerAscii(code: number): number {
-  return code >= 65 && code <= 90 ? code + 32 : code;
-}
-
 function isQuote(code: number): boolean {
   return code === DOUBLE_QUOTE || code === SINGLE_QUOTE;
 }
@@ -213,7 +209,7 @@ for (const known of KNOWN_NAMES) {
   knownNameAtState[state] = known;
 }
 const nameTransitions = new Int16Array(nameRows.length * NAME_ALPHABET);
-nameRows.forEach((row, state) => nameTransitions.set(row, state * NAME_ALPHABET));
+for (const [state, row] of nameRows.entries()) nameTransitions.set(row, state * NAME_ALPHABET);
 
 function nextNameState(state: number, code: number): number {
   return code < NAME_ALPHABET ? (nameTransitions[state * NAME_ALPHABET + code] as number) : -1;
@@ -368,7 +364,8 @@ class ExtinfReader {
         value = text.slice(valueStart, position);
       }
       let state = NAME_START;
-      for (let index = nameStart; index < equals; index++) state = nextNameState(state, text.charCodeAt(index));
+      for (let index = nameStart; index < equals; index++)
+        state = nextNameState(state, text.charCodeAt(index));
       this.setAttribute(line, nameStart, equals, knownNameAtState[state], value);
     }
     return comma;
