@@ -3,29 +3,13 @@
 // our throughput at four sizes, to show that the parse stays linear.
 import iptvPlaylistParser from "iptv-playlist-parser";
 import { parseM3u } from "../core/m3u";
+import { median, seededRandom } from "./measure";
 
 const FULL_ENTRIES = 200_000;
 const SIZES = [10_000, 50_000, 100_000, 200_000];
 const WARM_UP_RUNS = 3;
 const RUNS = 7;
 const REFERENCE_RUNS = 3;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
-
-/** A small deterministic generator (mulberry32), so every run parses the same text. */
-function randomSource(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const GROUPS = [
   "France | Généraliste",
@@ -67,7 +51,7 @@ const HOSTS = ["line.example-iptv.net:8080", "cdn.example.tv", "185.72.13.40:254
 
 /** A realistic extended M3U playlist of `entryCount` channels, about 240 bytes per entry. */
 export function generatePlaylist(entryCount: number): string {
-  const random = randomSource(20_260_101);
+  const random = seededRandom(20_260_101);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
   const parts: string[] = ['#EXTM3U x-tvg-url="https://epg.example.net/guide.xml.gz" tvg-shift="+1"'];
   for (let n = 1; n <= entryCount; n++) {

@@ -10,21 +10,10 @@ import {
   type SearchKind,
   SearchService,
 } from "../core/search-service";
+import { median, seededRandom } from "./measure";
 
 const NAMES = 100_000;
 const LIMIT = 2000;
-
-/** A small seeded generator, so that every run searches the same catalogue. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A list written as one text, "a; b; c", to keep the data below readable. */
 const list = (text: string) => text.split("; ");
@@ -176,11 +165,6 @@ export const TYPED_QUERIES = [
   "game of thornes",
   "the dark night 2008",
 ].flatMap((text) => Array.from({ length: text.length }, (_, end) => text.slice(0, end + 1)));
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
 
 const time = <T>(run: () => T): [T, number] => {
   const started = performance.now();

@@ -4,15 +4,11 @@
 import http from "node:http";
 import { startLoopbackServer } from "../test-support/loopback-server";
 import { startShell } from "../test-support/shell-process";
+import { median } from "./measure";
 
 const SMALL_REQUESTS = 400;
 const LARGE_RUNS = 3;
 const LARGE_BYTES = 100 * 1024 * 1024;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
 
 function nodeGet(url: string, agent: http.Agent): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -10,6 +10,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { SaxesParser } from "saxes";
 import { parseXmltv, parseXmltvBytes } from "../core/xmltv";
+import { seededRandom } from "./measure";
 
 const CHANNELS = 1000;
 const PROGRAMMES_PER_CHANNEL = 500;
@@ -33,17 +34,6 @@ interface Measurement {
 // A deterministic guide shaped like the big aggregated ones: most channels in Latin scripts with
 // accents, some in Cyrillic, Greek or Japanese, entities here and there, a few programmes
 // without a stop and a few channels listed out of order.
-
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const WORDS = {
   latin: (

@@ -79,6 +79,10 @@ function isAttributeNameChar(code: number): boolean {
   return isAsciiLetter(code) || isAsciiDigit(code) || code === 95 || code === 45;
 }
 
+function lowerAscii(code: number): number {
+  return code >= 65 && code <= 90 ? code + 32 : code;
+}
+
 function isQuote(code: number): boolean {
   return code === DOUBLE_QUOTE || code === SINGLE_QUOTE;
 }
@@ -209,7 +213,7 @@ for (const known of KNOWN_NAMES) {
   knownNameAtState[state] = known;
 }
 const nameTransitions = new Int16Array(nameRows.length * NAME_ALPHABET);
-for (const [state, row] of nameRows.entries()) nameTransitions.set(row, state * NAME_ALPHABET);
+nameRows.forEach((row, state) => nameTransitions.set(row, state * NAME_ALPHABET));
 
 function nextNameState(state: number, code: number): number {
   return code < NAME_ALPHABET ? (nameTransitions[state * NAME_ALPHABET + code] as number) : -1;
@@ -218,14 +222,23 @@ function nextNameState(state: number, code: number): number {
 /** At most this many distinct shared values are kept, so hostile input cannot grow the pool. */
 const SHARED_VALUE_LIMIT = 4096;
 
+/** A group title as written, and repaired; made once per distinct title. */
+interface GroupTitle {
+  readonly raw: string;
+  readonly repaired: string;
+}
+
 /** One "#EXTINF" line read, with the values that make the entry's fields. */
 class ExtinfLine implements ExtinfInfo {
   attributes: Record<string, string> = {};
   name = "";
+  /** Where the name stands in the text. */
+  nameStart = 0;
+  nameEnd = 0;
   tvgId: string | undefined = undefined;
   tvgName: string | undefined = undefined;
   tvgLogo: string | undefined = undefined;
-  groupTitle: string | undefined = undefined;
+  groupTitle: GroupTitle | undefined = undefined;
   tvgChno: string | undefined = undefined;
   catchup: string | undefined = undefined;
   timeshift: string | undefined = undefined;
@@ -245,6 +258,7 @@ class ExtinfReader {
   private readonly closingSingleQuotes: CharFinder;
   private exactFinders: ExactFinders | undefined;
   private readonly sharedValues = new Map<string, string>();
+  private readonly groupTitles = new Map<string, GroupTitle>();
 
   constructor(private readonly text: string) {
     this.closingDoubleQuotes = new CharFinder(text, '"');
@@ -271,6 +285,8 @@ class ExtinfReader {
     const name = this.text.slice(nameStart, nameEnd);
     // The name often repeats `tvg-name`: the entry then keeps one text instead of two equal ones.
     line.name = name === line.tvgName ? line.tvgName : name;
+    line.nameStart = nameStart;
+    line.nameEnd = nameEnd;
     return line;
   }
 
@@ -364,8 +380,7 @@ class ExtinfReader {
         value = text.slice(valueStart, position);
       }
       let state = NAME_START;
-      for (let index = nameStart; index < equals; index++)
-        state = nextNameState(state, text.charCodeAt(index));
+      for (let index = nameStart; index < equals; index++) state = nextNameState(state, text.charCodeAt(index));
       this.setAttribute(line, nameStart, equals, knownNameAtState[state], value);
     }
     return comma;
@@ -393,7 +408,15 @@ class ExtinfReader {
       return;
     }
     let kept = value;
-    if (known.shared) {
+    if (known.field === FIELD_GROUP_TITLE) {
+      let group = this.groupTitles.get(value);
+      if (group === undefined) {
+        group = { raw: value, repaired: repairMojibake(value) };
+        if (this.groupTitles.size < SHARED_VALUE_LIMIT) this.groupTitles.set(value, group);
+      }
+      line.groupTitle = group;
+      kept = group.raw;
+    } else if (known.shared) {
       const seen = this.sharedValues.get(value);
       if (seen !== undefined) kept = seen;
       else if (this.sharedValues.size < SHARED_VALUE_LIMIT) this.sharedValues.set(value, value);
@@ -408,9 +431,6 @@ class ExtinfReader {
         break;
       case FIELD_TVG_LOGO:
         line.tvgLogo = kept;
-        break;
-      case FIELD_GROUP_TITLE:
-        line.groupTitle = kept;
         break;
       case FIELD_TVG_CHNO:
         line.tvgChno = kept;
@@ -526,38 +546,59 @@ function readAttributeNumber(value: string | undefined): number | undefined {
   return value === undefined || value === "" ? undefined : readNumber(value);
 }
 
-/** Builds the entries of one text; group titles are repaired once per distinct title. */
+interface EntryConstructor {
+  new (line: ExtinfLine, name: string, streamUrl: string, count: number): M3uEntry;
+  prototype: object;
+}
+
+/**
+ * Makes an entry. A constructor function rather than a literal grown field by field, because V8
+ * then gives every entry room for all its fields at once instead of growing its property store as
+ * fields are added: less to allocate and to copy for a result that is kept. Its prototype is
+ * Object.prototype, so the entries are plain objects all the same.
+ */
+const PlainEntry = function (this: M3uEntry, line: ExtinfLine, name: string, streamUrl: string, count: number) {
+  const tvgId = line.tvgId;
+  this.id = tvgId ? tvgId : `m3u-${count}-${channelSlug(line.name)}`;
+  this.name = name;
+  if (line.tvgLogo) this.logoUrl = line.tvgLogo;
+  if (line.groupTitle?.repaired) this.groupTitle = line.groupTitle.repaired;
+  if (tvgId) this.epgChannelId = tvgId;
+  const channelNumber = readAttributeNumber(line.tvgChno);
+  if (channelNumber !== undefined) this.channelNumber = channelNumber;
+  this.streamUrl = streamUrl;
+  this.hasCatchup = line.catchup !== undefined || line.timeshift !== undefined;
+  const days = readAttributeNumber(line.catchupDays !== undefined ? line.catchupDays : line.timeshift);
+  if (days !== undefined && days > 0) this.catchupDurationDays = days;
+  this.rawAttributes = line.attributes;
+} as unknown as EntryConstructor;
+PlainEntry.prototype = Object.prototype;
+
+/** Builds the entries of one text. */
 class EntryBuilder {
   readonly entries: M3uEntry[] = [];
-  private readonly repairedGroups = new Map<string, string>();
+  // A name needs its text repair only when it holds "Ã" or "Â": where those stand in the text is
+  // searched once for all names, instead of testing every name.
+  private readonly mojibakeLeads: readonly CharFinder[];
+
+  constructor(text: string) {
+    this.mojibakeLeads = [new CharFinder(text, "\u00c3"), new CharFinder(text, "\u00c2")];
+  }
 
   add(line: ExtinfLine, streamUrl: string): void {
     const count = this.entries.length + 1;
-    const tvgId = line.tvgId;
-    const entry = {
-      id: tvgId ? tvgId : `m3u-${count}-${channelSlug(line.name)}`,
-      name: repairMojibake(line.name === "" ? `Chaîne ${count}` : line.name),
-    } as M3uEntry;
-    if (line.tvgLogo) entry.logoUrl = line.tvgLogo;
-    if (line.groupTitle) entry.groupTitle = this.repairedGroup(line.groupTitle);
-    if (tvgId) entry.epgChannelId = tvgId;
-    const channelNumber = readAttributeNumber(line.tvgChno);
-    if (channelNumber !== undefined) entry.channelNumber = channelNumber;
-    entry.streamUrl = streamUrl;
-    entry.hasCatchup = line.catchup !== undefined || line.timeshift !== undefined;
-    const days = readAttributeNumber(line.catchupDays !== undefined ? line.catchupDays : line.timeshift);
-    if (days !== undefined && days > 0) entry.catchupDurationDays = days;
-    entry.rawAttributes = line.attributes;
-    this.entries.push(entry);
+    let name = line.name;
+    if (name === "") name = `Chaîne ${count}`;
+    else if (this.mayNeedRepair(line.nameStart, line.nameEnd)) name = repairMojibake(name);
+    this.entries.push(new PlainEntry(line, name, streamUrl, count));
   }
 
-  private repairedGroup(group: string): string {
-    let repaired = this.repairedGroups.get(group);
-    if (repaired === undefined) {
-      repaired = repairMojibake(group);
-      if (this.repairedGroups.size < SHARED_VALUE_LIMIT) this.repairedGroups.set(group, repaired);
+  private mayNeedRepair(start: number, end: number): boolean {
+    for (const leads of this.mojibakeLeads) {
+      const lead = leads.from(start);
+      if (lead >= 0 && lead < end) return true;
     }
-    return repaired;
+    return false;
   }
 }
 
@@ -568,7 +609,7 @@ class EntryBuilder {
  * and lines that are not addresses are counted as skipped.
  */
 export function parseM3u(text: string): M3uParseResult {
-  const builder = new EntryBuilder();
+  const builder = new EntryBuilder(text);
   const extinf = new ExtinfReader(text);
   let skippedLineCount = 0;
   let pending: ExtinfLine | undefined;
