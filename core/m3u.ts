@@ -221,6 +221,8 @@ function nextNameState(state: number, code: number): number {
 
 /** At most this many distinct shared values are kept, so hostile input cannot grow the pool. */
 const SHARED_VALUE_LIMIT = 4096;
+/** At most this many group titles of one length are kept, so that a lookup compares few texts. */
+const GROUP_TITLES_PER_LENGTH = 8;
 
 /** A group title as written, and repaired; made once per distinct title. */
 interface GroupTitle {
@@ -258,7 +260,8 @@ class ExtinfReader {
   private readonly closingSingleQuotes: CharFinder;
   private exactFinders: ExactFinders | undefined;
   private readonly sharedValues = new Map<string, string>();
-  private readonly groupTitles = new Map<string, GroupTitle>();
+  private readonly groupTitlesByLength = new Map<number, GroupTitle[]>();
+  private groupTitleCount = 0;
 
   constructor(private readonly text: string) {
     this.closingDoubleQuotes = new CharFinder(text, '"');
@@ -393,57 +396,84 @@ class ExtinfReader {
     known: KnownName | undefined,
     value: string,
   ): void {
-    if (known === undefined) {
-      const name = this.text.slice(start, end).toLowerCase();
-      if (name === "__proto__") {
-        Object.defineProperty(line.attributes, name, {
-          value,
-          enumerable: true,
-          configurable: true,
-          writable: true,
-        });
-      } else {
-        line.attributes[name] = value;
-      }
-      return;
-    }
-    let kept = value;
-    if (known.field === FIELD_GROUP_TITLE) {
-      let group = this.groupTitles.get(value);
-      if (group === undefined) {
-        group = { raw: value, repaired: repairMojibake(value) };
-        if (this.groupTitles.size < SHARED_VALUE_LIMIT) this.groupTitles.set(value, group);
-      }
-      line.groupTitle = group;
-      kept = group.raw;
-    } else if (known.shared) {
-      const seen = this.sharedValues.get(value);
-      if (seen !== undefined) kept = seen;
-      else if (this.sharedValues.size < SHARED_VALUE_LIMIT) this.sharedValues.set(value, value);
-    }
-    line.attributes[known.name] = kept;
-    switch (known.field) {
+    const attributes = line.attributes;
+    // The fields' attributes are stored under constant names, which is quicker than by a name
+    // held in a variable.
+    switch (known?.field) {
+      case undefined:
+        this.setOtherAttribute(attributes, this.text.slice(start, end).toLowerCase(), value);
+        break;
       case FIELD_TVG_ID:
-        line.tvgId = kept;
+        attributes["tvg-id"] = value;
+        line.tvgId = value;
         break;
       case FIELD_TVG_NAME:
-        line.tvgName = kept;
+        attributes["tvg-name"] = value;
+        line.tvgName = value;
         break;
       case FIELD_TVG_LOGO:
-        line.tvgLogo = kept;
+        attributes["tvg-logo"] = value;
+        line.tvgLogo = value;
         break;
+      case FIELD_GROUP_TITLE: {
+        const group = this.groupTitle(value);
+        attributes["group-title"] = group.raw;
+        line.groupTitle = group;
+        break;
+      }
       case FIELD_TVG_CHNO:
-        line.tvgChno = kept;
+        attributes["tvg-chno"] = value;
+        line.tvgChno = value;
         break;
       case FIELD_CATCHUP:
-        line.catchup = kept;
+        line.catchup = this.shared(value);
+        attributes.catchup = line.catchup;
         break;
       case FIELD_TIMESHIFT:
-        line.timeshift = kept;
+        line.timeshift = this.shared(value);
+        attributes.timeshift = line.timeshift;
         break;
       case FIELD_CATCHUP_DAYS:
-        line.catchupDays = kept;
+        line.catchupDays = this.shared(value);
+        attributes["catchup-days"] = line.catchupDays;
         break;
+      default:
+        attributes[(known as KnownName).name] = (known as KnownName).shared ? this.shared(value) : value;
+    }
+  }
+
+  /**
+   * The group title written `value`, made once per distinct title. Titles are looked up among
+   * those of the same length, compared whole: cheaper than hashing every new text for a map.
+   */
+  private groupTitle(value: string): GroupTitle {
+    let sameLength = this.groupTitlesByLength.get(value.length);
+    if (sameLength === undefined) {
+      sameLength = [];
+      this.groupTitlesByLength.set(value.length, sameLength);
+    }
+    for (const group of sameLength) if (group.raw === value) return group;
+    const group = { raw: value, repaired: repairMojibake(value) };
+    if (sameLength.length < GROUP_TITLES_PER_LENGTH && this.groupTitleCount < SHARED_VALUE_LIMIT) {
+      sameLength.push(group);
+      this.groupTitleCount++;
+    }
+    return group;
+  }
+
+  /** A value that many entries share (a country, a catch-up mode), kept once per distinct text. */
+  private shared(value: string): string {
+    const seen = this.sharedValues.get(value);
+    if (seen !== undefined) return seen;
+    if (this.sharedValues.size < SHARED_VALUE_LIMIT) this.sharedValues.set(value, value);
+    return value;
+  }
+
+  private setOtherAttribute(attributes: Record<string, string>, name: string, value: string): void {
+    if (name === "__proto__") {
+      Object.defineProperty(attributes, name, { value, enumerable: true, configurable: true, writable: true });
+    } else {
+      attributes[name] = value;
     }
   }
 }

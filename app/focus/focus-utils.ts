@@ -1,0 +1,116 @@
+import { type DependencyList, useEffect, useRef } from "react";
+import { type FocusKey, SpatialNavigator } from "./navigator";
+
+/** An Enter that lands this soon on a control that was just focused for the user is the same key stroke. */
+export const ENTER_SUPPRESSION_MS = 180;
+export const FOCUS_ATTEMPTS = 40;
+export const FOCUS_RETRY_MS = 50;
+export const LONG_PRESS_MS = 500;
+
+let programmatic: { key: FocusKey; at: number } | undefined;
+
+export function markProgrammaticFocus(key: FocusKey): void {
+  programmatic = { key, at: Date.now() };
+}
+
+/** At most one Enter is ever dropped per programmatic focus. */
+export function shouldSuppressEnter(key: FocusKey | undefined): boolean {
+  if (key === undefined || programmatic?.key !== key) return false;
+  const recent = Date.now() - programmatic.at < ENTER_SUPPRESSION_MS;
+  programmatic = undefined;
+  return recent;
+}
+
+/** Tries now, then every 50 ms, 40 times at most; the returned operation cancels a pending retry. */
+function focusWithRetries(key: FocusKey, mark: boolean): () => void {
+  let attempts = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const attempt = () => {
+    timer = undefined;
+    if (SpatialNavigator.doesFocusableExist(key)) {
+      if (mark) markProgrammaticFocus(key);
+      SpatialNavigator.setFocus(key);
+      return;
+    }
+    attempts++;
+    if (attempts < FOCUS_ATTEMPTS) timer = setTimeout(attempt, FOCUS_RETRY_MS);
+  };
+  attempt();
+  return () => {
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+/** Focuses the key when the screen shows and whenever it or a dependency changes. */
+export function useInitialFocus(
+  key: FocusKey | undefined,
+  dependencies: DependencyList = [],
+  noMark = false,
+): void {
+  useEffect(() => {
+    if (key === undefined) return;
+    return focusWithRetries(key, !noMark);
+  }, [key, noMark, ...dependencies]);
+}
+
+/** The one-shot form, for event handlers; always marks. */
+export function focusWhenReady(key: FocusKey): void {
+  focusWithRetries(key, true);
+}
+
+export function isBackKey(event: Pick<KeyboardEvent, "key">): boolean {
+  return event.key === "Escape" || event.key === "Back" || event.key === "GoBack";
+}
+
+/** Calls the handler on every back key while the screen is shown. */
+export function useBackKey(handler: () => void, dependencies: DependencyList = []): void {
+  const current = useRef(handler);
+  current.current = handler;
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (!isBackKey(event)) return;
+      event.preventDefault();
+      current.current();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [...dependencies]);
+}
+
+export interface LongPressState {
+  timer?: ReturnType<typeof setTimeout>;
+  fired: boolean;
+  active: boolean;
+}
+
+export function newLongPressState(): LongPressState {
+  return { fired: false, active: false };
+}
+
+/** Enter held 500 ms runs the long action once, then nothing at release; a shorter press runs the short one. */
+export function longPressHandlers(
+  state: LongPressState,
+  onShortPress: () => void,
+  onLongPress: () => void,
+): { onEnterPress: () => void; onEnterRelease: () => void } {
+  return {
+    onEnterPress: () => {
+      if (state.active) return;
+      state.active = true;
+      state.fired = false;
+      state.timer = setTimeout(() => {
+        state.fired = true;
+        state.timer = undefined;
+        onLongPress();
+      }, LONG_PRESS_MS);
+    },
+    onEnterRelease: () => {
+      if (!state.active) return;
+      state.active = false;
+      if (state.timer !== undefined) clearTimeout(state.timer);
+      state.timer = undefined;
+      if (!state.fired) onShortPress();
+      state.fired = false;
+    },
+  };
+}
