@@ -263,6 +263,10 @@ describe("parseM3u", () => {
     expect(replay).toMatchObject({ id: "m3u-3-replay", hasCatchup: true });
     expect(replay).not.toHaveProperty("catchupDurationDays");
     expect(JSON.parse(JSON.stringify(result))).toStrictEqual(result);
+    for (const entry of result.entries) {
+      expect(Object.getPrototypeOf(entry)).toBe(Object.prototype);
+      expect(Object.getPrototypeOf(entry.rawAttributes)).toBe(Object.prototype);
+    }
   });
 
   test("a text with a byte-order mark and CR line ends parses like the same text with LF", () => {

@@ -79,10 +79,6 @@ function isAttributeNameChar(code: number): boolean {
   return isAsciiLetter(code) || isAsciiDigit(code) || code === 95 || code === 45;
 }
 
-function lowerAscii(code: number): number {
-  return code >= 65 && code <= 90 ? code + 32 : code;
-}
-
 function isQuote(code: number): boolean {
   return code === DOUBLE_QUOTE || code === SINGLE_QUOTE;
 }
@@ -213,7 +209,7 @@ for (const known of KNOWN_NAMES) {
   knownNameAtState[state] = known;
 }
 const nameTransitions = new Int16Array(nameRows.length * NAME_ALPHABET);
-nameRows.forEach((row, state) => nameTransitions.set(row, state * NAME_ALPHABET));
+for (const [state, row] of nameRows.entries()) nameTransitions.set(row, state * NAME_ALPHABET);
 
 function nextNameState(state: number, code: number): number {
   return code < NAME_ALPHABET ? (nameTransitions[state * NAME_ALPHABET + code] as number) : -1;
@@ -221,8 +217,6 @@ function nextNameState(state: number, code: number): number {
 
 /** At most this many distinct shared values are kept, so hostile input cannot grow the pool. */
 const SHARED_VALUE_LIMIT = 4096;
-/** At most this many group titles of one length are kept, so that a lookup compares few texts. */
-const GROUP_TITLES_PER_LENGTH = 8;
 
 /** A group title as written, and repaired; made once per distinct title. */
 interface GroupTitle {
@@ -260,8 +254,7 @@ class ExtinfReader {
   private readonly closingSingleQuotes: CharFinder;
   private exactFinders: ExactFinders | undefined;
   private readonly sharedValues = new Map<string, string>();
-  private readonly groupTitlesByLength = new Map<number, GroupTitle[]>();
-  private groupTitleCount = 0;
+  private readonly groupTitles = new Map<string, GroupTitle>();
 
   constructor(private readonly text: string) {
     this.closingDoubleQuotes = new CharFinder(text, '"');
@@ -383,7 +376,8 @@ class ExtinfReader {
         value = text.slice(valueStart, position);
       }
       let state = NAME_START;
-      for (let index = nameStart; index < equals; index++) state = nextNameState(state, text.charCodeAt(index));
+      for (let index = nameStart; index < equals; index++)
+        state = nextNameState(state, text.charCodeAt(index));
       this.setAttribute(line, nameStart, equals, knownNameAtState[state], value);
     }
     return comma;
@@ -442,21 +436,12 @@ class ExtinfReader {
     }
   }
 
-  /**
-   * The group title written `value`, made once per distinct title. Titles are looked up among
-   * those of the same length, compared whole: cheaper than hashing every new text for a map.
-   */
+  /** The group title written `value`, made once per distinct title. */
   private groupTitle(value: string): GroupTitle {
-    let sameLength = this.groupTitlesByLength.get(value.length);
-    if (sameLength === undefined) {
-      sameLength = [];
-      this.groupTitlesByLength.set(value.length, sameLength);
-    }
-    for (const group of sameLength) if (group.raw === value) return group;
-    const group = { raw: value, repaired: repairMojibake(value) };
-    if (sameLength.length < GROUP_TITLES_PER_LENGTH && this.groupTitleCount < SHARED_VALUE_LIMIT) {
-      sameLength.push(group);
-      this.groupTitleCount++;
+    let group = this.groupTitles.get(value);
+    if (group === undefined) {
+      group = { raw: value, repaired: repairMojibake(value) };
+      if (this.groupTitles.size < SHARED_VALUE_LIMIT) this.groupTitles.set(value, group);
     }
     return group;
   }
@@ -471,7 +456,12 @@ class ExtinfReader {
 
   private setOtherAttribute(attributes: Record<string, string>, name: string, value: string): void {
     if (name === "__proto__") {
-      Object.defineProperty(attributes, name, { value, enumerable: true, configurable: true, writable: true });
+      Object.defineProperty(attributes, name, {
+        value,
+        enumerable: true,
+        configurable: true,
+        writable: true,
+      });
     } else {
       attributes[name] = value;
     }
@@ -587,7 +577,13 @@ interface EntryConstructor {
  * fields are added: less to allocate and to copy for a result that is kept. Its prototype is
  * Object.prototype, so the entries are plain objects all the same.
  */
-const PlainEntry = function (this: M3uEntry, line: ExtinfLine, name: string, streamUrl: string, count: number) {
+const PlainEntry = function (
+  this: M3uEntry,
+  line: ExtinfLine,
+  name: string,
+  streamUrl: string,
+  count: number,
+) {
   const tvgId = line.tvgId;
   this.id = tvgId ? tvgId : `m3u-${count}-${channelSlug(line.name)}`;
   this.name = name;

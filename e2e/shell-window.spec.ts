@@ -26,7 +26,7 @@ test.describe("the application window", () => {
   test("opens the interface at 1280 × 720 with the bridge published before the page's code", async () => {
     const { page } = shell;
     expect(page.url()).toBe("https://app.solvane-ott.invalid/");
-    await expect(page.locator("#root")).toContainText("Solvane OTT");
+    await expect(page.locator("#scaled-viewport-inner")).toBeAttached();
     const { bounds } = await windowBounds(page);
     expect(bounds).toMatchObject({ width: 1280, height: 720, windowState: "normal" });
     // No browser bar (translation offer, warning about a switch) takes room from the interface.
@@ -125,7 +125,7 @@ test.describe("the application window", () => {
     });
     await page.waitForTimeout(500);
     expect(page.url()).toBe("https://app.solvane-ott.invalid/");
-    await expect(page.locator("#root")).toContainText("Solvane OTT");
+    await expect(page.locator("#scaled-viewport-inner")).toBeAttached();
   });
 
   test("what the page stores survives a restart of the application", async () => {

@@ -1,10 +1,12 @@
 import { useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { isRtlLanguage } from "../../core/index";
+import { LanguageScreen } from "../language/language-screen";
 import { useAppServices } from "../services/app-services";
 import { useSettings } from "../services/store-hooks";
 import { LoadingScreen } from "../ui/loading-screen";
 import { Theme } from "../ui/theme";
+import { ToastHost } from "../ui/toast";
 import { IntroScreen } from "./intro-screen";
 import { ReloadOverlay } from "./reload-overlay";
 
@@ -57,7 +59,22 @@ export function RootFlow() {
         fontFamily: Theme.font.body,
       }}
     >
-      {reloading ? <LoadingScreen message="Rechargement…" /> : null}
+      {screen === "language" ? (
+        <LanguageScreen
+          onChosen={() => {
+            void kvStorage.setItem(FIRST_RUN_KEY, "1").then(() => setScreen("profiles"));
+          }}
+        />
+      ) : null}
+      {screen === "change-language" ? (
+        <LanguageScreen onChosen={() => setScreen("home")} onBack={() => setScreen("home")} />
+      ) : null}
+      {reloading ? (
+        <div style={{ position: "absolute", inset: 0 }}>
+          <LoadingScreen message="Rechargement…" />
+        </div>
+      ) : null}
+      <ToastHost />
     </div>
   );
 }
