@@ -70,7 +70,7 @@ export function generatePlaylist(entryCount: number): string {
     parts.push(`#EXTINF:-1 ${attributes},${name}`);
     if (n % 50 === 0) parts.push("#EXTVLCOPT:http-user-agent=Mozilla/5.0 (SMART-TV; Linux) Player/2.1");
     const extension = n % 3 === 0 ? ".m3u8" : ".ts";
-    parts.push(`http://${pick(HOSTS)}/live/user${n % 911}/pass${n % 577}/${100_000 + n}${extension}`);
+    parts.push(`http://${pick(HOSTS)}/live/u${n % 911}/p${n % 577}/${100_000 + n}${extension}`);
   }
   // A trailing line end through the join itself: a text built with `+` would be a rope, which
   // reads slower than the flat text that a download decodes to.

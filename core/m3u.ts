@@ -135,18 +135,18 @@ class CharFinder {
 // entry is built without looking them up again.
 const FIELD_NONE = 0;
 const FIELD_TVG_ID = 1;
-const FIELD_TVG_LOGO = 2;
-const FIELD_GROUP_TITLE = 3;
-const FIELD_TVG_CHNO = 4;
-const FIELD_CATCHUP = 5;
-const FIELD_TIMESHIFT = 6;
-const FIELD_CATCHUP_DAYS = 7;
-const FIELD_TVG_NAME = 8;
+const FIELD_TVG_NAME = 2;
+const FIELD_TVG_LOGO = 3;
+const FIELD_GROUP_TITLE = 4;
+const FIELD_TVG_CHNO = 5;
+const FIELD_CATCHUP = 6;
+const FIELD_TIMESHIFT = 7;
+const FIELD_CATCHUP_DAYS = 8;
 
 interface KnownName {
   readonly name: string;
   readonly field: number;
-  /** Values that many entries share (a group, a country): kept once per distinct text. */
+  /** Values that many entries share (a country, a catch-up mode): kept once per distinct text. */
   readonly shared: boolean;
 }
 
@@ -154,7 +154,7 @@ const KNOWN_NAMES: readonly KnownName[] = [
   { name: "tvg-id", field: FIELD_TVG_ID, shared: false },
   { name: "tvg-name", field: FIELD_TVG_NAME, shared: false },
   { name: "tvg-logo", field: FIELD_TVG_LOGO, shared: false },
-  { name: "group-title", field: FIELD_GROUP_TITLE, shared: true },
+  { name: "group-title", field: FIELD_GROUP_TITLE, shared: false }, // kept once by its own table
   { name: "tvg-chno", field: FIELD_TVG_CHNO, shared: false },
   { name: "catchup", field: FIELD_CATCHUP, shared: true },
   { name: "timeshift", field: FIELD_TIMESHIFT, shared: true },
