@@ -3,13 +3,21 @@
  * bytes are not UTF-8. Overlong forms and surrogate values are let through.
  */
 export function decodeUtf8ByteString(bytes: string): string | undefined {
-  let out = "";
+  // Code points are gathered and turned into text in slices: adding one character at a time
+  // to a text is slow on very long inputs.
+  const parts: string[] = [];
+  let points: number[] = [];
+  const flush = () => {
+    parts.push(String.fromCodePoint(...points));
+    points = [];
+  };
   let index = 0;
   while (index < bytes.length) {
     const first = bytes.charCodeAt(index);
     if (first > 255) return undefined;
     if (first < 128) {
-      out += bytes[index];
+      points.push(first);
+      if (points.length >= 8192) flush();
       index++;
       continue;
     }
@@ -34,10 +42,12 @@ export function decodeUtf8ByteString(bytes: string): string | undefined {
       value = (value << 6) | (next & 0x3f);
     }
     if (value > 0x10ffff) return undefined;
-    out += String.fromCodePoint(value);
+    points.push(value);
+    if (points.length >= 8192) flush();
     index += length;
   }
-  return out;
+  flush();
+  return parts.join("");
 }
 
 const MOJIBAKE_SIGNATURE = /[\u00c3\u00c2][\u0080-\u00bf]/;
