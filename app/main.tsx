@@ -5,6 +5,7 @@ import { installNetworkTransport } from "./platform";
 import { AppServicesProvider } from "./services/app-services-provider";
 import { RootFlow } from "./shell-ui/root-flow";
 import { ScaledViewport } from "./shell-ui/scaled-viewport";
+import "./fonts";
 import "./page.css";
 
 initSpatialNavigator();

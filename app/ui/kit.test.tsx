@@ -1,0 +1,161 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { useState } from "react";
+import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
+import { MemoryLocalStore } from "../../test-support/memory-local-store";
+import { useBackKey } from "../focus/focus-utils";
+import { initSpatialNavigator, SpatialNavigator } from "../focus/navigator";
+import { type AppServices, AppServicesContext } from "../services/app-services";
+import { buildAppServices } from "../services/build-app-services";
+import { BackButton } from "./back-button";
+import { EmptyState } from "./empty-state";
+import { MarqueeText, marqueeCycleSeconds } from "./marquee-text";
+import { TextField } from "./text-field";
+import { ToastHost, ToastStore } from "./toast";
+
+beforeAll(() => initSpatialNavigator());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function withServices(services: AppServices, children: ReactNode) {
+  return <AppServicesContext.Provider value={services}>{children}</AppServicesContext.Provider>;
+}
+
+describe("toast", () => {
+  test("a second toast 500 ms later replaces the first at once and stays its full duration", () => {
+    vi.useFakeTimers();
+    render(<ToastHost />);
+    act(() => ToastStore.getState().show("Added to favorites", "check"));
+    expect(screen.getByRole("status").textContent).toBe("Added to favorites");
+    act(() => vi.advanceTimersByTime(500));
+    act(() => ToastStore.getState().show("Removed from favorites"));
+    expect(screen.getByRole("status").textContent).toBe("Removed from favorites");
+    act(() => vi.advanceTimersByTime(1799));
+    expect(screen.getByRole("status").textContent).toBe("Removed from favorites");
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByRole("status")).toBeNull();
+    expect(ToastStore.getState().icon).toBeUndefined();
+  });
+});
+
+describe("EmptyState", () => {
+  test("a label without a callback shows no button; with both, the button acts", () => {
+    const action = vi.fn();
+    const { rerender } = render(
+      <EmptyState title="No network" message="Check the cable." actionLabel="Retry" />,
+    );
+    expect(screen.queryByText("Retry")).toBeNull();
+    rerender(
+      <EmptyState title="No network" message="Check the cable." actionLabel="Retry" onAction={action} />,
+    );
+    fireEvent.click(screen.getByText("Retry"));
+    expect(action).toHaveBeenCalledOnce();
+    expect(document.querySelector("[data-focus-key=error-action]")).not.toBeNull();
+  });
+});
+
+describe("BackButton", () => {
+  test.each([
+    ["en", "right", "left"],
+    ["ar", "left", "right"],
+  ])("in %s it sits at the top %s with an arrow pointing %s", async (language, side, arrow) => {
+    const services = await buildAppServices(new MemoryLocalStore());
+    services.settings.store.getState().update({ language: language as "en" });
+    const onPress = vi.fn();
+    render(withServices(services, <BackButton onPress={onPress} />));
+    const button = document.querySelector("[data-focus-key=back-button]") as HTMLElement;
+    expect((button.parentElement as HTMLElement).style[side as "left"]).toBe("24px");
+    expect(button.querySelector("[data-arrow]")?.getAttribute("data-arrow")).toBe(arrow);
+    fireEvent.click(button);
+    expect(onPress).toHaveBeenCalledOnce();
+  });
+});
+
+describe("MarqueeText", () => {
+  test.each([
+    [0, 4],
+    [30, 4],
+    [90, 6],
+    [300, 20],
+  ])("an overflow of %i px cycles in %i s", (overflow, seconds) => {
+    expect(marqueeCycleSeconds(overflow)).toBe(seconds);
+  });
+
+  test("a two-line text shows both lines, the second at 62 % of the size and faded", () => {
+    render(<MarqueeText text={"ⵜⵉⵍⵉⵥⵔⵉ\nTiliẓri"} active={false} style={{ fontSize: 30 }} />);
+    const second = screen.getByText("Tiliẓri").parentElement as HTMLElement;
+    expect(screen.getByText("ⵜⵉⵍⵉⵥⵔⵉ")).toBeTruthy();
+    expect(second.style.fontSize).toBe("19px");
+    expect(second.style.opacity).toBe("0.65");
+  });
+
+  test("a text that overflows by 90 px slides in a 6 s cycle only while active; one that fits stands still", () => {
+    const widths = { scroll: 390, client: 300 };
+    vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockImplementation(() => widths.scroll);
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockImplementation(() => widths.client);
+    const { rerender } = render(<MarqueeText text="Sky Sports Main Event" active={true} />);
+    const line = () => screen.getByText(/Sky Sports|News/) as HTMLElement;
+    expect(line().style.animation).toContain("solvane-marquee-bounce 6s");
+    expect(line().style.getPropertyValue("--marquee-shift")).toBe("-90px");
+    rerender(<MarqueeText text="Sky Sports Main Event" active={false} />);
+    expect(line().style.animation).toBe("");
+    widths.scroll = 200;
+    rerender(<MarqueeText text="News" active={true} />);
+    expect(line().style.animation).toBe("");
+  });
+});
+
+function Field({ onBack }: { onBack: () => void }) {
+  const [value, setValue] = useState("abc");
+  useBackKey(onBack);
+  return <TextField focusKey="search-input" value={value} onChange={setValue} />;
+}
+
+describe("TextField", () => {
+  const editing = () => document.querySelector("[data-focus-key=search-input]")?.getAttribute("data-editing");
+  const input = () => document.querySelector("input") as HTMLInputElement;
+
+  test("Enter starts editing and pauses the navigator; Escape ends it, consumed; a second Escape reaches the screen", () => {
+    const pause = vi.spyOn(SpatialNavigator, "pause");
+    const resume = vi.spyOn(SpatialNavigator, "resume");
+    const onBack = vi.fn();
+    render(<Field onBack={onBack} />);
+    fireEvent.click(document.querySelector("[data-focus-key=search-input]") as HTMLElement);
+    expect(editing()).toBe("true");
+    expect(pause).toHaveBeenCalledOnce();
+    fireEvent.keyDown(input(), { key: "Escape" });
+    expect(editing()).toBeNull();
+    expect(resume).toHaveBeenCalledOnce();
+    expect(onBack).not.toHaveBeenCalled();
+    fireEvent.keyDown(window, { key: "Escape" });
+    expect(onBack).toHaveBeenCalledOnce();
+  });
+
+  test.each([
+    ["ArrowRight in the middle of the text moves the caret", "ArrowRight", 1, "true"],
+    ["ArrowRight at the end leaves the field", "ArrowRight", 3, null],
+    ["ArrowLeft edits", "ArrowLeft", 3, "true"],
+    ["ArrowDown ends editing", "ArrowDown", 1, null],
+    ["Enter ends editing", "Enter", 1, null],
+  ])("%s", (_label, key, caret, stillEditing) => {
+    render(<Field onBack={() => {}} />);
+    fireEvent.click(document.querySelector("[data-focus-key=search-input]") as HTMLElement);
+    input().setSelectionRange(caret, caret);
+    fireEvent.keyDown(input(), { key });
+    expect(editing() ?? null).toBe(stillEditing);
+  });
+
+  test("typing edits the value; a field removed while editing gives the keys back", () => {
+    const resume = vi.spyOn(SpatialNavigator, "resume");
+    const { unmount } = render(<Field onBack={() => {}} />);
+    fireEvent.click(document.querySelector("[data-focus-key=search-input]") as HTMLElement);
+    fireEvent.change(input(), { target: { value: "abcd" } });
+    expect(input().value).toBe("abcd");
+    unmount();
+    expect(resume).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,69 @@
+import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
+
+/** 2 s for every 30 px of overflow, never under 4 s. */
+export function marqueeCycleSeconds(overflow: number): number {
+  return Math.max(4, (overflow / 30) * 2);
+}
+
+/**
+ * One line that slides back and forth while `active` when it does not fit. A text with a line
+ * break shows its second line (the Latin transcription of Tamazight) smaller, under the first.
+ */
+export function MarqueeText({
+  text,
+  active,
+  style,
+}: {
+  text: string;
+  active: boolean;
+  style?: CSSProperties;
+}) {
+  const breakAt = text.indexOf("\n");
+  if (breakAt >= 0) {
+    const second = text.slice(breakAt + 1).split("\n")[0] ?? "";
+    const size = typeof style?.fontSize === "number" ? style.fontSize : 20;
+    return (
+      <div style={{ display: "flex", flexDirection: "column", gap: 2, minWidth: 0 }}>
+        <MarqueeText text={text.slice(0, breakAt)} active={active} style={style} />
+        <MarqueeText
+          text={second}
+          active={active}
+          style={{ ...style, fontSize: Math.round(0.62 * size), fontWeight: 400, opacity: 0.65 }}
+        />
+      </div>
+    );
+  }
+  return <MarqueeLine text={text} active={active} style={style} />;
+}
+
+function MarqueeLine({ text, active, style }: { text: string; active: boolean; style?: CSSProperties }) {
+  const box = useRef<HTMLDivElement>(null);
+  const line = useRef<HTMLSpanElement>(null);
+  const [overflow, setOverflow] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the overflow is measured again whenever the text changes
+  useLayoutEffect(() => {
+    const full = line.current?.scrollWidth ?? 0;
+    const visible = box.current?.clientWidth ?? 0;
+    setOverflow(Math.max(0, full - visible));
+  }, [text]);
+  const moving = active && overflow > 0;
+  return (
+    <div ref={box} style={{ overflow: "hidden", whiteSpace: "nowrap", minWidth: 0, ...style }}>
+      <span
+        ref={line}
+        data-overflow={overflow}
+        style={{
+          display: "inline-block",
+          ...(moving
+            ? ({
+                "--marquee-shift": `-${overflow}px`,
+                animation: `solvane-marquee-bounce ${marqueeCycleSeconds(overflow)}s ease-in-out infinite`,
+              } as CSSProperties)
+            : {}),
+        }}
+      >
+        {text}
+      </span>
+    </div>
+  );
+}

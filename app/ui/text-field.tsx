@@ -1,0 +1,185 @@
+import { useFocusable } from "@noriginmedia/norigin-spatial-navigation";
+import { Eye, EyeOff } from "lucide-react";
+import { type CSSProperties, type KeyboardEvent, useEffect, useRef, useState } from "react";
+import { isBackKey } from "../focus/focus-utils";
+import { Focusable } from "../focus/focusable";
+import { type Direction, SpatialNavigator } from "../focus/navigator";
+import { Theme } from "./theme";
+
+export interface TextFieldProps {
+  focusKey: string;
+  value: string;
+  onChange: (value: string) => void;
+  placeholder?: string;
+  type?: "text" | "password";
+  revealed?: boolean;
+  style?: CSSProperties;
+  onArrowPress?: (direction: Direction) => boolean;
+}
+
+const ring = `0 0 0 2px ${Theme.accentPalette[0]}, 0 0 16px ${Theme.accentPalette[0]}`;
+
+/**
+ * A text entry reached like any control. Enter starts editing and hands the keyboard to the
+ * input while the navigator rests; Enter or Back end it, Up and Down end it and move on, Right
+ * ends it only from the end of the text.
+ */
+export function TextField({
+  focusKey,
+  value,
+  onChange,
+  placeholder,
+  type = "text",
+  revealed = false,
+  style,
+  onArrowPress,
+}: TextFieldProps) {
+  const input = useRef<HTMLInputElement>(null);
+  const [editing, setEditing] = useState(false);
+  const editingNow = useRef(false);
+
+  const start = () => {
+    if (editingNow.current) return;
+    editingNow.current = true;
+    SpatialNavigator.setFocus(focusKey);
+    SpatialNavigator.pause();
+    setEditing(true);
+    input.current?.focus();
+  };
+  const stop = () => {
+    if (!editingNow.current) return;
+    editingNow.current = false;
+    setEditing(false);
+    SpatialNavigator.resume();
+    input.current?.blur();
+  };
+
+  const { ref, focused } = useFocusable<unknown, HTMLDivElement>({
+    focusKey,
+    onEnterPress: start,
+    onArrowPress: (direction) => (onArrowPress ? onArrowPress(direction as Direction) : true),
+    onFocus: () => ref.current?.scrollIntoView?.({ block: "nearest", inline: "nearest" }),
+  });
+
+  // A field taken away while being edited gives the keys back to the navigator.
+  useEffect(
+    () => () => {
+      if (editingNow.current) SpatialNavigator.resume();
+    },
+    [],
+  );
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (!editingNow.current) return;
+    if (event.key === "Enter" || isBackKey(event)) {
+      // Consumed: neither the navigator nor the screen's back handling sees it.
+      event.preventDefault();
+      event.stopPropagation();
+      stop();
+      return;
+    }
+    if (event.key === "ArrowUp" || event.key === "ArrowDown") {
+      // Ends editing, then the same key stroke reaches the navigator and moves the focus.
+      stop();
+      return;
+    }
+    const field = event.currentTarget;
+    const atEnd = field.selectionStart === field.value.length && field.selectionEnd === field.value.length;
+    if (event.key === "ArrowRight" && atEnd) {
+      stop();
+      return;
+    }
+    event.stopPropagation();
+  };
+
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: keys reach the field through the navigator and its input
+    // biome-ignore lint/a11y/noStaticElementInteractions: the same
+    <div
+      ref={ref}
+      data-focus-key={focusKey}
+      data-editing={editing ? "true" : undefined}
+      onClick={start}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        borderRadius: Theme.radius.md,
+        background: Theme.background.surface2,
+        border: `1px solid ${Theme.border}`,
+        padding: "0 18px",
+        height: 56,
+        ...style,
+        ...(focused || editing ? { boxShadow: ring } : {}),
+      }}
+    >
+      <input
+        ref={input}
+        value={value}
+        placeholder={placeholder}
+        type={type === "password" && !revealed ? "password" : "text"}
+        onChange={(event) => onChange(event.target.value)}
+        onKeyDown={onKeyDown}
+        onBlur={stop}
+        tabIndex={-1}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          background: "transparent",
+          border: "none",
+          outline: "none",
+          color: Theme.text.primary,
+          font: "inherit",
+          fontSize: 21,
+        }}
+      />
+    </div>
+  );
+}
+
+/** A password entry with its reveal toggle beside it. */
+export function PasswordField({
+  focusKey,
+  placeholder,
+  value,
+  onChange,
+  revealed,
+  onToggleReveal,
+}: {
+  focusKey: string;
+  placeholder?: string;
+  value: string;
+  onChange: (value: string) => void;
+  revealed: boolean;
+  onToggleReveal: () => void;
+}) {
+  const Toggle = revealed ? EyeOff : Eye;
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
+      <TextField
+        focusKey={focusKey}
+        type="password"
+        revealed={revealed}
+        value={value}
+        onChange={onChange}
+        {...(placeholder === undefined ? {} : { placeholder })}
+        style={{ width: 564 }}
+      />
+      <Focusable
+        focusKey={`${focusKey}-reveal`}
+        onEnterPress={onToggleReveal}
+        style={{
+          width: 44,
+          height: 44,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          borderRadius: Theme.radius.sm,
+          color: Theme.text.secondary,
+        }}
+        focusedStyle={{ boxShadow: `0 0 0 3px ${Theme.semantic.rating}` }}
+      >
+        <Toggle size={20} data-revealed={revealed ? "true" : "false"} />
+      </Focusable>
+    </div>
+  );
+}
