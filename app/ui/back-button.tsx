@@ -1,7 +1,7 @@
-import { ArrowLeft, ArrowRight } from "lucide-react";
 import { isRtlLanguage } from "../../core/index";
 import { Focusable } from "../focus/focusable";
 import { useTranslation } from "../i18n/use-translation";
+import { Icon } from "./icon";
 import { Theme } from "./theme";
 
 /** Top right of the canvas, top left in right-to-left languages, with the arrow turned to match. */
@@ -14,7 +14,6 @@ export function BackButton({
 }) {
   const { t, language } = useTranslation();
   const rtl = isRtlLanguage(language);
-  const Arrow = rtl ? ArrowRight : ArrowLeft;
   return (
     <div
       style={{ position: "absolute", top: 24, [rtl ? "left" : "right"]: 24, zIndex: Theme.layer.backButton }}
@@ -35,7 +34,7 @@ export function BackButton({
           fontFamily: Theme.font.body,
         }}
       >
-        <Arrow size={18} data-arrow={rtl ? "right" : "left"} />
+        <Icon name={rtl ? "arrow-right" : "arrow-left"} size={18} />
         <span>{t("common.back")}</span>
       </Focusable>
     </div>

@@ -31,6 +31,7 @@ describe("toast", () => {
     render(<ToastHost />);
     act(() => ToastStore.getState().show("Added to favorites", "check"));
     expect(screen.getByRole("status").textContent).toBe("Added to favorites");
+    expect(screen.getByRole("status").querySelector("[data-icon=check]")).not.toBeNull();
     act(() => vi.advanceTimersByTime(500));
     act(() => ToastStore.getState().show("Removed from favorites"));
     expect(screen.getByRole("status").textContent).toBe("Removed from favorites");
@@ -69,7 +70,7 @@ describe("BackButton", () => {
     render(withServices(services, <BackButton onPress={onPress} />));
     const button = document.querySelector("[data-focus-key=back-button]") as HTMLElement;
     expect((button.parentElement as HTMLElement).style[side as "left"]).toBe("24px");
-    expect(button.querySelector("[data-arrow]")?.getAttribute("data-arrow")).toBe(arrow);
+    expect(button.querySelector("[data-icon]")?.getAttribute("data-icon")).toBe(`arrow-${arrow}`);
     fireEvent.click(button);
     expect(onPress).toHaveBeenCalledOnce();
   });

@@ -1,9 +1,9 @@
 import { useFocusable } from "@noriginmedia/norigin-spatial-navigation";
-import { Eye, EyeOff } from "lucide-react";
 import { type CSSProperties, type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { isBackKey } from "../focus/focus-utils";
 import { Focusable } from "../focus/focusable";
 import { type Direction, SpatialNavigator } from "../focus/navigator";
+import { Icon } from "./icon";
 import { Theme } from "./theme";
 
 export interface TextFieldProps {
@@ -152,7 +152,6 @@ export function PasswordField({
   revealed: boolean;
   onToggleReveal: () => void;
 }) {
-  const Toggle = revealed ? EyeOff : Eye;
   return (
     <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
       <TextField
@@ -178,7 +177,7 @@ export function PasswordField({
         }}
         focusedStyle={{ boxShadow: `0 0 0 3px ${Theme.semantic.rating}` }}
       >
-        <Toggle size={20} data-revealed={revealed ? "true" : "false"} />
+        <Icon name={revealed ? "eye-off" : "eye"} size={20} />
       </Focusable>
     </div>
   );

@@ -1,5 +1,6 @@
 import { useStore } from "zustand";
 import { createStore } from "../../core/index";
+import { Icon } from "./icon";
 import { Theme } from "./theme";
 
 export const DEFAULT_TOAST_MS = 1800;
@@ -26,6 +27,7 @@ export const ToastStore = createStore<ToastState>((setState) => ({
 
 export function ToastHost() {
   const message = useStore(ToastStore, (state) => state.message);
+  const icon = useStore(ToastStore, (state) => state.icon);
   if (!message) return null;
   return (
     <div
@@ -46,9 +48,13 @@ export function ToastHost() {
         fontSize: 21,
         lineHeight: "28px",
         whiteSpace: "nowrap",
+        display: "flex",
+        alignItems: "center",
+        gap: 12,
       }}
     >
-      {message}
+      {icon ? <Icon name={icon} size={20} color={Theme.semantic.rating} /> : null}
+      <span>{message}</span>
     </div>
   );
 }
