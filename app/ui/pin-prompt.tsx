@@ -1,0 +1,236 @@
+import { useEffect, useRef, useState } from "react";
+import { useBackKey, useInitialFocus } from "../focus/focus-utils";
+import { Focusable } from "../focus/focusable";
+import { type Direction, type FocusKey, SpatialNavigator } from "../focus/navigator";
+import { useTranslation } from "../i18n/use-translation";
+import { useAppServices } from "../services/app-services";
+import { Theme } from "./theme";
+
+const PIN_LENGTH = 4;
+const PIN_KEYS = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "⌫", "0", "OK"] as const;
+const PIN_CANCEL_KEY = "pin-prompt-cancel";
+/** The same sign as the PIN panel of the settings, so a typed PIN looks alike everywhere. */
+export const PIN_MASK = "•";
+const EMPTY_PLACE = "·";
+const COLUMNS = 3;
+const ROWS = PIN_KEYS.length / COLUMNS;
+const BACKSPACE_POSITION = 9;
+const ZERO_POSITION = 10;
+const OK_POSITION = 11;
+
+function pinKeyFocusKey(position: number): FocusKey {
+  return `pin-prompt-key-${position}`;
+}
+
+/** Where an arrow leads from a key; the rules go by position so they hold in every layout direction. */
+function pinKeyTarget(position: number, direction: Direction): FocusKey | undefined {
+  const row = Math.floor(position / COLUMNS);
+  const column = position % COLUMNS;
+  switch (direction) {
+    case "up":
+      return row > 0 ? pinKeyFocusKey(position - COLUMNS) : undefined;
+    case "down":
+      return row < ROWS - 1 ? pinKeyFocusKey(position + COLUMNS) : PIN_CANCEL_KEY;
+    case "left":
+      return column > 0 ? pinKeyFocusKey(position - 1) : undefined;
+    case "right":
+      return column < COLUMNS - 1 ? pinKeyFocusKey(position + 1) : undefined;
+  }
+}
+
+/** Every arrow is handled here, so the focus can never leave the prompt. */
+function moveTo(target: FocusKey | undefined): boolean {
+  if (target !== undefined) SpatialNavigator.setFocus(target);
+  return false;
+}
+
+const keyStyle = {
+  width: 84,
+  height: 84,
+  borderRadius: Theme.radius.lg,
+  background: Theme.background.surface3,
+  color: Theme.text.primary,
+  border: `1px solid ${Theme.border}`,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  fontFamily: Theme.font.body,
+  fontWeight: 600,
+  fontSize: 27,
+  boxSizing: "border-box",
+} as const;
+
+const focusedKeyStyle = {
+  background: Theme.semantic.rating,
+  color: Theme.onAccent,
+  transform: "scale(1.05)",
+  boxShadow: `0 0 16px ${Theme.semantic.rating}`,
+} as const;
+
+/** The keypad that asks for the PIN and verifies it; the caller only reacts to the outcome. */
+export function PinPrompt({ onSuccess, onCancel }: { onSuccess: () => void; onCancel: () => void }) {
+  const { t } = useTranslation();
+  const { parentalService } = useAppServices();
+  const [digits, setDigits] = useState("");
+  const [wrong, setWrong] = useState(false);
+  // Verification waits for the render that shows the fourth place filled.
+  const [pending, setPending] = useState<string | undefined>(undefined);
+  // Key presses can arrive faster than renders; the ref is the one truth they read and write.
+  const typed = useRef("");
+  const verifying = useRef(false);
+  const mounted = useRef(true);
+  const latest = useRef({ onSuccess, onCancel });
+  latest.current = { onSuccess, onCancel };
+
+  useInitialFocus(pinKeyFocusKey(0));
+  useBackKey(() => latest.current.onCancel());
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const show = (next: string) => {
+    typed.current = next;
+    setDigits(next);
+  };
+
+  const verify = (pin: string) => {
+    if (verifying.current) return;
+    verifying.current = true;
+    parentalService
+      .verifyPin(pin)
+      // A storage that cannot be read cannot confirm the PIN: the prompt stays and allows another try.
+      .catch(() => false)
+      .then((valid) => {
+        verifying.current = false;
+        // A prompt already cancelled must not report a success afterwards.
+        if (!mounted.current) return;
+        if (valid) {
+          latest.current.onSuccess();
+          return;
+        }
+        show("");
+        setWrong(true);
+      });
+  };
+
+  useEffect(() => {
+    if (pending === undefined) return;
+    setPending(undefined);
+    verify(pending);
+  });
+
+  const press = (position: number) => {
+    if (verifying.current) return;
+    const current = typed.current;
+    if (position === BACKSPACE_POSITION) {
+      if (current.length > 0) show(current.slice(0, -1));
+      return;
+    }
+    if (position === OK_POSITION) {
+      if (current.length === PIN_LENGTH) verify(current);
+      return;
+    }
+    if (current.length >= PIN_LENGTH) return;
+    const next = current + PIN_KEYS[position];
+    show(next);
+    setWrong(false);
+    if (next.length === PIN_LENGTH) setPending(next);
+  };
+
+  const places = Array.from({ length: PIN_LENGTH }, (_, index) =>
+    index < digits.length ? PIN_MASK : EMPTY_PLACE,
+  );
+
+  return (
+    <div
+      style={{
+        position: "absolute",
+        inset: 0,
+        zIndex: Theme.layer.pinPrompt,
+        background: "rgba(0, 0, 0, 0.75)",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <div
+        role="dialog"
+        aria-label={t("pinPrompt.title")}
+        style={{
+          padding: 40,
+          borderRadius: Theme.radius.lg,
+          background: Theme.background.dialog,
+          border: `1px solid ${Theme.border}`,
+          textAlign: "center",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          gap: 20,
+        }}
+      >
+        <div style={{ fontFamily: Theme.font.body, fontWeight: 600, fontSize: 27, lineHeight: "34px" }}>
+          {t("pinPrompt.title")}
+        </div>
+        <div style={{ fontSize: 21, lineHeight: "28px", color: Theme.text.secondary }}>
+          {t("pinPrompt.message")}
+        </div>
+        <div
+          data-testid="pin-prompt-places"
+          style={{
+            display: "flex",
+            gap: 16,
+            fontSize: 36,
+            lineHeight: "40px",
+            color: wrong ? Theme.semantic.error : Theme.text.primary,
+          }}
+        >
+          {places.map((place, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the places are fixed and never reorder
+            <span key={index} data-place={index} style={{ width: 24 }}>
+              {place}
+            </span>
+          ))}
+        </div>
+        {wrong && (
+          <div role="alert" style={{ fontSize: 18, color: Theme.semantic.error }}>
+            {t("settings.parental.pinIncorrect")}
+          </div>
+        )}
+        <div style={{ display: "grid", gridTemplateColumns: `repeat(${COLUMNS}, 84px)`, gap: 12 }}>
+          {PIN_KEYS.map((label, position) => (
+            <Focusable
+              key={label}
+              focusKey={pinKeyFocusKey(position)}
+              onEnterPress={() => press(position)}
+              onArrowPress={(direction) => moveTo(pinKeyTarget(position, direction))}
+              style={keyStyle}
+              focusedStyle={focusedKeyStyle}
+            >
+              {label}
+            </Focusable>
+          ))}
+        </div>
+        <Focusable
+          focusKey={PIN_CANCEL_KEY}
+          onEnterPress={() => latest.current.onCancel()}
+          onArrowPress={(direction) => moveTo(direction === "up" ? pinKeyFocusKey(ZERO_POSITION) : undefined)}
+          style={{
+            padding: "14px 40px",
+            borderRadius: Theme.radius.md,
+            fontWeight: 700,
+            fontSize: 21,
+            fontFamily: Theme.font.body,
+            background: Theme.background.surface3,
+            color: Theme.text.primary,
+          }}
+        >
+          {t("common.cancel")}
+        </Focusable>
+      </div>
+    </div>
+  );
+}
