@@ -34,26 +34,8 @@ export function LoadingScreen({ message }: { message?: string }) {
       </div>
       <div
         className="solvane-shimmer-bar"
-        style={{
-          position: "relative",
-          width: 280,
-          height: 4,
-          borderRadius: 2,
-          overflow: "hidden",
-          background: "rgba(255, 255, 255, 0.08)",
-        }}
-      >
-        <div
-          style={{
-            position: "absolute",
-            top: 0,
-            bottom: 0,
-            width: "100%",
-            background: "linear-gradient(90deg, transparent, #CEA55E, transparent)",
-            animation: "solvane-shimmer 1.1s linear infinite",
-          }}
-        />
-      </div>
+        style={{ width: 280, height: 4, borderRadius: 2, background: "rgba(255, 255, 255, 0.08)" }}
+      />
       {message ? (
         <div style={{ color: Theme.text.secondary, fontSize: 24, fontFamily: Theme.font.body }}>
           {message}
