@@ -4,6 +4,7 @@ import { Focusable } from "../focus/focusable";
 import { type Direction, type FocusKey, SpatialNavigator } from "../focus/navigator";
 import { useTranslation } from "../i18n/use-translation";
 import { useAppServices } from "../services/app-services";
+import { Dialog } from "./dialog";
 import { Theme } from "./theme";
 
 const PIN_LENGTH = 4;
@@ -146,91 +147,65 @@ export function PinPrompt({ onSuccess, onCancel }: { onSuccess: () => void; onCa
   );
 
   return (
-    <div
-      style={{
-        position: "absolute",
-        inset: 0,
-        zIndex: Theme.layer.pinPrompt,
-        background: "rgba(0, 0, 0, 0.75)",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
+    <Dialog
+      title={t("pinPrompt.title")}
+      message={t("pinPrompt.message")}
+      layer={Theme.layer.pinPrompt}
+      dim={0.75}
+      boxStyle={{ alignItems: "center" }}
     >
       <div
-        role="dialog"
-        aria-label={t("pinPrompt.title")}
+        data-testid="pin-prompt-places"
         style={{
-          padding: 40,
-          borderRadius: Theme.radius.lg,
-          background: Theme.background.dialog,
-          border: `1px solid ${Theme.border}`,
-          textAlign: "center",
           display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          gap: 20,
+          gap: 16,
+          fontSize: 36,
+          lineHeight: "40px",
+          color: wrong ? Theme.semantic.error : Theme.text.primary,
         }}
       >
-        <div style={{ fontFamily: Theme.font.body, fontWeight: 600, fontSize: 27, lineHeight: "34px" }}>
-          {t("pinPrompt.title")}
-        </div>
-        <div style={{ fontSize: 21, lineHeight: "28px", color: Theme.text.secondary }}>
-          {t("pinPrompt.message")}
-        </div>
-        <div
-          data-testid="pin-prompt-places"
-          style={{
-            display: "flex",
-            gap: 16,
-            fontSize: 36,
-            lineHeight: "40px",
-            color: wrong ? Theme.semantic.error : Theme.text.primary,
-          }}
-        >
-          {places.map((place, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the places are fixed and never reorder
-            <span key={index} data-place={index} style={{ width: 24 }}>
-              {place}
-            </span>
-          ))}
-        </div>
-        {wrong && (
-          <div role="alert" style={{ fontSize: 18, color: Theme.semantic.error }}>
-            {t("settings.parental.pinIncorrect")}
-          </div>
-        )}
-        <div style={{ display: "grid", gridTemplateColumns: `repeat(${COLUMNS}, 84px)`, gap: 12 }}>
-          {PIN_KEYS.map((label, position) => (
-            <Focusable
-              key={label}
-              focusKey={pinKeyFocusKey(position)}
-              onEnterPress={() => press(position)}
-              onArrowPress={(direction) => moveTo(pinKeyTarget(position, direction))}
-              style={keyStyle}
-              focusedStyle={focusedKeyStyle}
-            >
-              {label}
-            </Focusable>
-          ))}
-        </div>
-        <Focusable
-          focusKey={PIN_CANCEL_KEY}
-          onEnterPress={() => latest.current.onCancel()}
-          onArrowPress={(direction) => moveTo(direction === "up" ? pinKeyFocusKey(ZERO_POSITION) : undefined)}
-          style={{
-            padding: "14px 40px",
-            borderRadius: Theme.radius.md,
-            fontWeight: 700,
-            fontSize: 21,
-            fontFamily: Theme.font.body,
-            background: Theme.background.surface3,
-            color: Theme.text.primary,
-          }}
-        >
-          {t("common.cancel")}
-        </Focusable>
+        {places.map((place, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the places are fixed and never reorder
+          <span key={index} data-place={index} style={{ width: 24 }}>
+            {place}
+          </span>
+        ))}
       </div>
-    </div>
+      {wrong && (
+        <div role="alert" style={{ fontSize: 18, color: Theme.semantic.error }}>
+          {t("settings.parental.pinIncorrect")}
+        </div>
+      )}
+      <div style={{ display: "grid", gridTemplateColumns: `repeat(${COLUMNS}, 84px)`, gap: 12 }}>
+        {PIN_KEYS.map((label, position) => (
+          <Focusable
+            key={label}
+            focusKey={pinKeyFocusKey(position)}
+            onEnterPress={() => press(position)}
+            onArrowPress={(direction) => moveTo(pinKeyTarget(position, direction))}
+            style={keyStyle}
+            focusedStyle={focusedKeyStyle}
+          >
+            {label}
+          </Focusable>
+        ))}
+      </div>
+      <Focusable
+        focusKey={PIN_CANCEL_KEY}
+        onEnterPress={() => latest.current.onCancel()}
+        onArrowPress={(direction) => moveTo(direction === "up" ? pinKeyFocusKey(ZERO_POSITION) : undefined)}
+        style={{
+          padding: "14px 40px",
+          borderRadius: Theme.radius.md,
+          fontWeight: 700,
+          fontSize: 21,
+          fontFamily: Theme.font.body,
+          background: Theme.background.surface3,
+          color: Theme.text.primary,
+        }}
+      >
+        {t("common.cancel")}
+      </Focusable>
+    </Dialog>
   );
 }
