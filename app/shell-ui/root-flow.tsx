@@ -2,6 +2,8 @@ import { useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { isRtlLanguage } from "../../core/index";
 import { LanguageScreen } from "../language/language-screen";
+import { HomeScreen } from "../screens/home-screen";
+import { ProfilesScreen } from "../screens/profiles-screen";
 import { useAppServices } from "../services/app-services";
 import { useSettings } from "../services/store-hooks";
 import { LoadingScreen } from "../ui/loading-screen";
@@ -24,6 +26,9 @@ export type ScreenId =
   | "change-language";
 
 export const FIRST_RUN_KEY = "solvane-ott.tv.language-chosen";
+
+/** The screens reached from home that exist so far; a tile for another one stays where it is. */
+const AVAILABLE_FROM_HOME = new Set<ScreenId>(["change-language"]);
 
 /** Exactly one screen at a time, from the intro on; leaving a screen discards it. */
 export function RootFlow() {
@@ -64,6 +69,15 @@ export function RootFlow() {
           onChosen={() => {
             void kvStorage.setItem(FIRST_RUN_KEY, "1").then(() => setScreen("profiles"));
           }}
+        />
+      ) : null}
+      {screen === "profiles" ? <ProfilesScreen onProfileSelected={() => setScreen("home")} /> : null}
+      {screen === "home" ? (
+        <HomeScreen
+          onNavigate={(next) => {
+            if (AVAILABLE_FROM_HOME.has(next)) setScreen(next);
+          }}
+          onBackToProfiles={() => setScreen("profiles")}
         />
       ) : null}
       {screen === "change-language" ? (

@@ -25,7 +25,8 @@ export function ScaledViewport({ children }: { children: ReactNode }) {
       style={{
         position: "fixed",
         inset: 0,
-        overflow: "hidden",
+        // Clipped, not scrollable: bringing a focused control into view must never shift the canvas.
+        overflow: "clip",
         background: Theme.background.base,
         display: "flex",
         alignItems: "center",
