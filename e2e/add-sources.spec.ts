@@ -46,6 +46,8 @@ async function fill(page: Page, focusKey: string, value: string) {
 
 test("an Xtream account on a panel: connected, saved, chosen, and its expiry on the home screen", async () => {
   const page = await openForm();
+  const consoleLines: string[] = [];
+  page.on("console", (message) => consoleLines.push(message.text()));
   await fill(page, "add-server", panel.origin);
   await fill(page, "add-username", "alice");
   await fill(page, "add-password", "wrong");
@@ -72,6 +74,7 @@ test("an Xtream account on a panel: connected, saved, chosen, and its expiry on 
     JSON.stringify(Object.entries(localStorage).filter(([key]) => !key.startsWith("solvane-ott.secure."))),
   );
   expect(plain).not.toContain("s3cret");
+  expect(consoleLines.join("\n")).not.toContain("s3cret");
 });
 
 test("an M3U playlist that answers can be saved; one that answers 404 shows the failure line", async () => {
