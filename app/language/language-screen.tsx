@@ -5,6 +5,7 @@ import { Focusable } from "../focus/focusable";
 import { quitApp } from "../platform";
 import { useAppServices } from "../services/app-services";
 import { ConfirmDialog } from "../ui/confirm-dialog";
+import { centredScreenStyle } from "../ui/layout";
 import { Theme } from "../ui/theme";
 import { LanguageFlag } from "./language-flag";
 
@@ -52,19 +53,7 @@ export function LanguageScreen({
   };
 
   return (
-    <div
-      data-testid="language-screen"
-      style={{
-        position: "absolute",
-        inset: 0,
-        padding: `${Theme.screenMargin.vertical}px ${Theme.screenMargin.horizontal}px`,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 48,
-      }}
-    >
+    <div data-testid="language-screen" style={{ ...centredScreenStyle, gap: 48 }}>
       <div style={{ textAlign: "center" }}>
         <div style={{ fontFamily: Theme.font.display, fontWeight: 700, fontSize: 36 }}>
           Choose your language

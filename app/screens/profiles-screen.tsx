@@ -9,6 +9,7 @@ import { useAppServices } from "../services/app-services";
 import { useProfiles } from "../services/store-hooks";
 import { ConfirmDialog } from "../ui/confirm-dialog";
 import { Icon } from "../ui/icon";
+import { centredScreenStyle } from "../ui/layout";
 import { PinPrompt } from "../ui/pin-prompt";
 import { Theme } from "../ui/theme";
 import { AddSourceForm } from "./add-source-form";
@@ -275,13 +276,7 @@ export function ProfilesScreen({
     <div
       data-testid="profiles-screen"
       style={{
-        position: "absolute",
-        inset: 0,
-        padding: `${Theme.screenMargin.vertical}px ${Theme.screenMargin.horizontal}px`,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
+        ...centredScreenStyle,
         background: `${Theme.background.ambient}, ${Theme.background.base}`,
         overflow: "hidden",
         boxSizing: "border-box",
