@@ -30,6 +30,11 @@ export interface FakeXtreamOptions {
    */
   streamRoot?: string;
   /**
+   * False: a stream address without a file under `streamRoot` answers 404, as a panel does for
+   * a format it does not serve (a live ".ts" that only exists as ".m3u8"). True by default.
+   */
+  placeholders?: boolean;
+  /**
    * How the panel answers wrong credentials on /player_api.php. "auth-zero" (the default): 200 with
    * {"user_info":{"auth":0}} whatever the action, as Xtream Codes panels do. "html-401": a 401 HTML
    * error page, as the xtreamcodeserver emulator does.
@@ -402,6 +407,7 @@ export async function startFakeXtreamServer(options: FakeXtreamOptions = {}): Pr
               range,
             );
         }
+        if (options.placeholders === false) return statusPage(404);
       }
       return withRange(
         {
