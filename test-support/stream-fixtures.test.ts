@@ -212,3 +212,53 @@ describe("stream fixtures", () => {
     ).rejects.toThrow(/ffmpeg was not found/);
   });
 });
+
+describe("stream faults of the fake panel", () => {
+  const segment = () => {
+    const film = server.catalogue.ids.vod[0] as string;
+    return { film, mp4: streamPath("movie", film, "mp4") };
+  };
+
+  test("a drop cuts the connection; switched off, the stream answers again", async () => {
+    const { mp4 } = segment();
+    server.setStreamFault({ kind: "drop" });
+    await expect(get(mp4)).rejects.toThrow();
+    server.setStreamFault(undefined);
+    expect((await get(mp4)).status).toBe(200);
+  });
+
+  test("a stall sends the head and then nothing, only for the paths that match", async () => {
+    const { mp4, film } = segment();
+    server.setStreamFault({ kind: "stall" }, { match: ".mp4" });
+    try {
+      const controller = new AbortController();
+      const response = await fetch(new URL(mp4, server.origin), { signal: controller.signal });
+      expect(response.status).toBe(200);
+      const body = response.arrayBuffer();
+      const outcome = await Promise.race([
+        body.then(() => "complete"),
+        new Promise((resolve) => setTimeout(() => resolve("stalled"), 300)),
+      ]);
+      controller.abort();
+      await body.catch(() => {});
+      expect(outcome).toBe("stalled");
+      expect((await get(streamPath("movie", film, "m3u8"))).status).toBe(200);
+    } finally {
+      server.setStreamFault(undefined);
+    }
+  });
+
+  test("a corrupt answer has the real length and none of the real bytes' structure", async () => {
+    const { mp4 } = segment();
+    const real = Buffer.from(await (await get(mp4)).arrayBuffer());
+    server.setStreamFault({ kind: "corrupt" }, { match: ".mp4" });
+    try {
+      const damaged = Buffer.from(await (await get(mp4)).arrayBuffer());
+      expect(damaged.length).toBe(real.length);
+      expect(damaged.equals(real)).toBe(false);
+      expect(damaged.includes(Buffer.from("ftyp"))).toBe(false);
+    } finally {
+      server.setStreamFault(undefined);
+    }
+  });
+});

@@ -55,6 +55,12 @@ export type FakeXtreamFault =
   | { kind: "html-error" } // 200 with an HTML error page, as some panels do
   | { kind: "redirect"; location: string }; // 302 to that location
 
+/** Damage to the stream addresses (and the playlists and segments under them). */
+export type FakeStreamFault =
+  | { kind: "drop" } // the connection is cut at once: the network went away
+  | { kind: "stall" } // the head and a first piece of the body, then nothing more
+  | { kind: "corrupt" }; // the right length of bytes that decode as nothing
+
 export interface FakeXtreamServer {
   origin: string;
   host: string;
@@ -77,6 +83,11 @@ export interface FakeXtreamServer {
    * {}). Wrong credentials are still refused first. `undefined` puts the generated answer back.
    */
   overrideAnswer(action: string, value: unknown): void;
+  /**
+   * Damages the stream requests whose path contains `match` (every stream request without it),
+   * until switched off with `undefined`.
+   */
+  setStreamFault(fault: FakeStreamFault | undefined, options?: { match?: string }): void;
   close(): Promise<void>;
 }
 
@@ -148,6 +159,13 @@ function contentTypeOf(extension: string): string {
 }
 
 /** A few bytes that start like a real file of the type, so sniffing clients are not surprised. */
+/** Bytes that no demuxer can read: the same length as the real ones, a fixed pattern, no sync bytes. */
+function corruptBytes(length: number): Buffer {
+  const bytes = Buffer.alloc(length);
+  for (let i = 0; i < length; i++) bytes[i] = (i * 73 + 11) & 0x3f;
+  return bytes;
+}
+
 function placeholderBody(extension: string): Buffer {
   switch (extension.toLowerCase()) {
     case "m3u8":
@@ -465,12 +483,36 @@ export async function startFakeXtreamServer(options: FakeXtreamOptions = {}): Pr
     response.writeHead(500, { "Content-Type": "text/plain" }).end(String(error));
   };
 
+  let streamFault: { fault: FakeStreamFault; match: string | undefined } | undefined;
+
+  /** Applies the stream fault to this request when it matches; true when the request is dealt with. */
+  const damageStream = (pathname: string, response: http.ServerResponse): boolean => {
+    if (!streamFault || !/^\/(live|movie|series)\//.test(pathname)) return false;
+    if (streamFault.match !== undefined && !pathname.includes(streamFault.match)) return false;
+    switch (streamFault.fault.kind) {
+      case "drop":
+        response.socket?.destroy();
+        return true;
+      case "stall":
+        response.writeHead(200, { "Content-Type": "application/octet-stream", "Content-Length": "1048576" });
+        response.write(Buffer.alloc(1024, 0x47));
+        return true;
+      case "corrupt":
+        normalAnswer(pathname, {}, undefined).then(
+          (answer) => send(response, { ...answer, body: corruptBytes(answer.body.length) }),
+          (error) => fail(response, error),
+        );
+        return true;
+    }
+  };
+
   const onRequest = (request: http.IncomingMessage, response: http.ServerResponse) => {
     // Joined rather than resolved, so that a path starting with "//" is not read as a host.
     const target = request.url ?? "/";
     const url = new URL(target.startsWith("/") ? `http://${HOST}${target}` : target);
     const query = Object.fromEntries(url.searchParams);
     requests.push({ path: url.pathname, query });
+    if (damageStream(url.pathname, response)) return;
     const range = request.headers.range;
     const action = url.pathname === "/player_api.php" ? (query.action ?? "") : undefined;
     const fault = takeFault(action);
@@ -576,6 +618,9 @@ export async function startFakeXtreamServer(options: FakeXtreamOptions = {}): Pr
     overrideAnswer(action, value) {
       if (value === undefined) overrides.delete(action);
       else overrides.set(action, value);
+    },
+    setStreamFault(fault, faultOptions = {}) {
+      streamFault = fault ? { fault, match: faultOptions.match } : undefined;
     },
     close() {
       if (!closed) {
