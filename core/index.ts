@@ -107,6 +107,7 @@ export {
   newProfileId,
   parseServerAddress,
   uniqueSourceName,
+  xtreamProfileFields,
 } from "./source-profile.js";
 export type { LocalStore, StorageBackend } from "./storage.js";
 export { CACHE_KEY_PREFIX, isQuotaExceeded, KEY_PREFIX, KvStorage, pageLocalStore } from "./storage.js";

@@ -105,3 +105,13 @@ export function formatDateDmy(epochMs: number): string {
   const two = (n: number) => String(n).padStart(2, "0");
   return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, "0")}`;
 }
+
+/** The Xtream fields of a profile, from the server address as typed and the credentials. */
+export function xtreamProfileFields(
+  serverAddress: string,
+  username: string,
+  password: string,
+): Pick<SourceProfile, "sourceType" | "host" | "port" | "useHttps" | "username" | "password"> {
+  const { host, port, useHttps } = parseServerAddress(serverAddress);
+  return { sourceType: "xtream", host, port, useHttps, username, password };
+}

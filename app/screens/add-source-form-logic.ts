@@ -10,6 +10,7 @@ import {
   parseServerAddress,
   type SourceProfile,
   XtreamClient,
+  xtreamProfileFields,
 } from "../../core/index";
 
 export type SourceMode = "xtream" | "m3u";
@@ -131,17 +132,7 @@ export function profileFromForm(
       useHttps: false,
     };
   }
-  if (form.mode === "xtream") {
-    const address = parseServerAddress(form.server);
-    return {
-      ...base,
-      sourceType: "xtream",
-      host: address.host,
-      port: address.port,
-      useHttps: address.useHttps,
-      username: form.username,
-      password: form.password,
-    };
-  }
+  if (form.mode === "xtream")
+    return { ...base, ...xtreamProfileFields(form.server, form.username, form.password) };
   return { ...base, sourceType: "m3u_url", playlistUrl: form.playlistUrl.trim() };
 }

@@ -4,9 +4,9 @@ import {
   type HttpClient,
   newProfileId,
   type ProfilesState,
-  parseServerAddress,
   type SourceProfile,
   uniqueSourceName,
+  xtreamProfileFields,
 } from "../../core/index";
 
 /** This product has no provisioning service: with an empty address no request is ever made. */
@@ -57,15 +57,13 @@ function profileFromPending(
 ): SourceProfile {
   const base = { id: newProfileId(), name, avatarColor, createdAt };
   if (pending.mode === "xtream") {
-    const address = parseServerAddress(textOr(pending.serverAddress, ""));
     return {
       ...base,
-      sourceType: "xtream",
-      host: address.host,
-      port: address.port,
-      useHttps: address.useHttps,
-      username: textOr(pending.username, ""),
-      password: textOr(pending.password, ""),
+      ...xtreamProfileFields(
+        textOr(pending.serverAddress, ""),
+        textOr(pending.username, ""),
+        textOr(pending.password, ""),
+      ),
     };
   }
   return { ...base, sourceType: "m3u_url", playlistUrl: textOr(pending.playlistUrl, "") };
