@@ -25,7 +25,7 @@ test.describe("the application window", () => {
 
   test("opens the interface at 1280 × 720 with the bridge published before the page's code", async () => {
     const { page } = shell;
-    expect(page.url()).toBe("https://app.solvane-ott.invalid/");
+    expect(page.url()).toBe("http://app.solvane-ott.localhost/");
     await expect(page.locator("#scaled-viewport-inner")).toBeAttached();
     const { bounds } = await windowBounds(page);
     expect(bounds).toMatchObject({ width: 1280, height: 720, windowState: "normal" });
@@ -124,7 +124,7 @@ test.describe("the application window", () => {
       location.href = "http://127.0.0.1:9/elsewhere";
     });
     await page.waitForTimeout(500);
-    expect(page.url()).toBe("https://app.solvane-ott.invalid/");
+    expect(page.url()).toBe("http://app.solvane-ott.localhost/");
     await expect(page.locator("#scaled-viewport-inner")).toBeAttached();
   });
 

@@ -1,8 +1,12 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 
-/** The https origin under which the shell serves the interface; it never reaches the network. */
-export const APP_ORIGIN = "https://app.solvane-ott.invalid";
+/**
+ * The origin under which the shell serves the interface; it never reaches the network. A
+ * ".localhost" host makes the page a secure context (WebCrypto) while its scheme stays http, so
+ * the many streams served over plain http are not blocked as mixed content.
+ */
+export const APP_ORIGIN = "http://app.solvane-ott.localhost";
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",

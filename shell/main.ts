@@ -13,8 +13,13 @@ const BINDING = "__solvaneShellSend";
 const RECEIVER = "__solvaneShellReceive";
 const BODY_PATH = "/__shell/body/";
 
-/** The built interface sits beside the shell's own files. */
-const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "app");
+/**
+ * The built interface sits beside the shell's own files. Developers and tests may name another
+ * built interface folder (the player lab pages) in SOLVANE_OTT_INTERFACE_DIR.
+ */
+const appDir = process.env.SOLVANE_OTT_INTERFACE_DIR
+  ? path.resolve(process.env.SOLVANE_OTT_INTERFACE_DIR)
+  : path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "app");
 
 function browserArguments(argv: readonly string[]): string[] {
   const separator = argv.indexOf("--");

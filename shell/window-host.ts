@@ -8,6 +8,12 @@ export const WINDOW_HEIGHT = 720;
 export const BACKGROUND = { r: 8, g: 8, b: 10, a: 1 };
 const BLANK_START = "data:text/html,<html style='background:%2308080A'></html>";
 const QUIT_GRACE_MS = 5000;
+// The permission's name changed across browser versions; every known one is asked for.
+const LOCAL_NETWORK_PERMISSIONS: Protocol.Browser.PermissionType[] = [
+  "localNetworkAccess",
+  "localNetwork",
+  "loopbackNetwork",
+];
 
 export interface ServedResponse {
   status: number;
@@ -203,9 +209,26 @@ export class WindowHost {
         sessionId,
       ),
     ]);
+    await this.allowLocalNetwork(connection);
     const { windowId } = await connection.send("Browser.getWindowForTarget", { targetId });
     this.windowId = windowId;
     await this.navigateToApp();
+  }
+
+  /**
+   * Streams often come from a server on the user's own network or machine; without this, the
+   * browser would hold every such native media request behind a permission prompt. Granted to the
+   * interface's origin only. Names this browser does not know are skipped.
+   */
+  private async allowLocalNetwork(connection: CdpPipeConnection): Promise<void> {
+    const { appOrigin } = this.options;
+    await Promise.all(
+      LOCAL_NETWORK_PERMISSIONS.map((permission) =>
+        connection
+          .send("Browser.grantPermissions", { origin: appOrigin, permissions: [permission] })
+          .catch(() => {}),
+      ),
+    );
   }
 
   private navigateToApp(): Promise<unknown> {

@@ -80,14 +80,14 @@ async function debuggingPort(
  * through a debugging port given on the command line, once the interface has mounted.
  */
 export async function startShell(
-  options: { dataHome?: string; env?: NodeJS.ProcessEnv } = {},
+  options: { dataHome?: string; env?: NodeJS.ProcessEnv; browserArgs?: string[] } = {},
 ): Promise<RunningShell> {
   const dataHome = options.dataHome ?? newDataHome();
   const profileDir = path.join(dataHome, "solvane-ott", "browser-profile");
   rmSync(path.join(profileDir, "DevToolsActivePort"), { force: true });
   const { child, exited } = spawnShell({
     dataHome,
-    browserArgs: ["--remote-debugging-port=0"],
+    browserArgs: ["--remote-debugging-port=0", ...(options.browserArgs ?? [])],
     ...(options.env ? { env: options.env } : {}),
   });
   const port = await debuggingPort(profileDir, exited);
@@ -114,7 +114,7 @@ async function appPage(browser: Browser): Promise<Page> {
   while (Date.now() < deadline) {
     for (const context of browser.contexts()) {
       for (const page of context.pages()) {
-        if (page.url().startsWith("https://app.solvane-ott.invalid/")) return page;
+        if (page.url().startsWith("http://app.solvane-ott.localhost/")) return page;
       }
     }
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -227,14 +227,19 @@ describe("stream faults of the fake panel", () => {
     expect((await get(mp4)).status).toBe(200);
   });
 
-  test("a stall sends the head and then nothing, only for the paths that match", async () => {
+  test("a stall sends the real head and first bytes, then nothing, only for the paths that match", async () => {
     const { mp4, film } = segment();
-    server.setStreamFault({ kind: "stall" }, { match: ".mp4" });
+    const real = Buffer.from(await (await get(mp4)).arrayBuffer());
+    server.setStreamFault({ kind: "stall", afterBytes: 5000 }, { match: ".mp4" });
     try {
       const controller = new AbortController();
       const response = await fetch(new URL(mp4, server.origin), { signal: controller.signal });
       expect(response.status).toBe(200);
-      const body = response.arrayBuffer();
+      expect(response.headers.get("content-length")).toBe(String(real.length));
+      const reader = response.body?.getReader();
+      const first = await reader?.read();
+      expect(Buffer.from(first?.value ?? []).equals(real.subarray(0, 5000))).toBe(true);
+      const body = (reader as ReadableStreamDefaultReader<Uint8Array>).read();
       const outcome = await Promise.race([
         body.then(() => "complete"),
         new Promise((resolve) => setTimeout(() => resolve("stalled"), 300)),

@@ -25,6 +25,8 @@ export function ScaledViewport({ children }: { children: ReactNode }) {
       style={{
         position: "fixed",
         inset: 0,
+        // Above the video layer, which lies at level 0 beneath the whole interface.
+        zIndex: 1,
         // Clipped, not scrollable: bringing a focused control into view must never shift the canvas.
         overflow: "clip",
         background: Theme.background.base,

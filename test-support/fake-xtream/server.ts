@@ -40,6 +40,11 @@ export interface FakeXtreamOptions {
    * error page, as the xtreamcodeserver emulator does.
    */
   wrongCredentials?: "auth-zero" | "html-401";
+  /**
+   * True: every answer allows any origin (Access-Control-Allow-Origin: *), as a CDN does, so a
+   * page can fetch the streams with the browser's own network. False by default, as panels do.
+   */
+  cors?: boolean;
   /** The panel's clock in epoch milliseconds: server time, account dates and the guide follow it. */
   clock?: () => number;
   /** Days until the account expires; null for an account without expiry. Default: from the seed. */
@@ -58,7 +63,7 @@ export type FakeXtreamFault =
 /** Damage to the stream addresses (and the playlists and segments under them). */
 export type FakeStreamFault =
   | { kind: "drop" } // the connection is cut at once: the network went away
-  | { kind: "stall" } // the head and a first piece of the body, then nothing more
+  | { kind: "stall"; afterBytes?: number } // the real head and first bytes (1024), then nothing more
   | { kind: "corrupt" }; // the right length of bytes that decode as nothing
 
 export interface FakeXtreamServer {
@@ -71,6 +76,8 @@ export interface FakeXtreamServer {
   catalogue: FakeCatalogue;
   /** Every request seen, in order: the path without query, and the query parameters. */
   requests: { path: string; query: Record<string, string> }[];
+  /** The paths of the requests whose connection closed before the answer was complete: the client gave up, or a "drop" cut it. */
+  abandoned: string[];
   /**
    * Switches a fault on for every request, or only for one action ("" = getAccountInfo, i.e. no
    * action); `times` limits how many requests it hits, then it switches itself off. A fault for an
@@ -303,6 +310,7 @@ export async function startFakeXtreamServer(options: FakeXtreamOptions = {}): Pr
   const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
   const requests: FakeXtreamServer["requests"] = [];
+  const abandoned: string[] = [];
   const overrides = new Map<string, unknown>();
   const actionFaults = new Map<string, ActiveFault>();
   let everyFault: ActiveFault | undefined;
@@ -486,17 +494,32 @@ export async function startFakeXtreamServer(options: FakeXtreamOptions = {}): Pr
   let streamFault: { fault: FakeStreamFault; match: string | undefined } | undefined;
 
   /** Applies the stream fault to this request when it matches; true when the request is dealt with. */
-  const damageStream = (pathname: string, response: http.ServerResponse): boolean => {
+  const damageStream = (
+    pathname: string,
+    range: string | undefined,
+    response: http.ServerResponse,
+  ): boolean => {
     if (!streamFault || !/^\/(live|movie|series)\//.test(pathname)) return false;
     if (streamFault.match !== undefined && !pathname.includes(streamFault.match)) return false;
     switch (streamFault.fault.kind) {
       case "drop":
         response.socket?.destroy();
         return true;
-      case "stall":
-        response.writeHead(200, { "Content-Type": "application/octet-stream", "Content-Length": "1048576" });
-        response.write(Buffer.alloc(1024, 0x47));
+      case "stall": {
+        const { afterBytes = 1024 } = streamFault.fault;
+        normalAnswer(pathname, {}, range).then(
+          (answer) => {
+            if (response.destroyed) return;
+            response.writeHead(answer.status, {
+              ...answer.headers,
+              "Content-Length": String(answer.body.length),
+            });
+            response.write(answer.body.subarray(0, Math.min(afterBytes, answer.body.length - 1)));
+          },
+          (error) => fail(response, error),
+        );
         return true;
+      }
       case "corrupt":
         normalAnswer(pathname, {}, undefined).then(
           (answer) => send(response, { ...answer, body: corruptBytes(answer.body.length) }),
@@ -512,8 +535,12 @@ export async function startFakeXtreamServer(options: FakeXtreamOptions = {}): Pr
     const url = new URL(target.startsWith("/") ? `http://${HOST}${target}` : target);
     const query = Object.fromEntries(url.searchParams);
     requests.push({ path: url.pathname, query });
-    if (damageStream(url.pathname, response)) return;
+    response.once("close", () => {
+      if (!response.writableFinished) abandoned.push(url.pathname);
+    });
+    if (options.cors) response.setHeader("Access-Control-Allow-Origin", "*");
     const range = request.headers.range;
+    if (damageStream(url.pathname, range, response)) return;
     const action = url.pathname === "/player_api.php" ? (query.action ?? "") : undefined;
     const fault = takeFault(action);
     // Answers the request as it would be without a fault, after `change` (a fault's damage).
@@ -601,6 +628,7 @@ export async function startFakeXtreamServer(options: FakeXtreamOptions = {}): Pr
     password,
     catalogue,
     requests,
+    abandoned,
     setFault(fault, faultOptions = {}) {
       const { action, times } = faultOptions;
       if (!fault) {

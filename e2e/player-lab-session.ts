@@ -1,0 +1,83 @@
+import path from "node:path";
+import type { Page } from "@playwright/test";
+import { type FakeXtreamServer, startFakeXtreamServer } from "../test-support/fake-xtream/server";
+import { PLAYER_LAB_DIR } from "../test-support/player-lab/build";
+import type { LabEvent, PlayerLab } from "../test-support/player-lab/lab-api";
+import { REPO_ROOT, type RunningShell, startShell } from "../test-support/shell-process";
+import {
+  advanceLiveWindow,
+  ensureStreamFixtures,
+  type StreamFixtures,
+} from "../test-support/stream-fixtures";
+
+declare global {
+  var playerLab: PlayerLab;
+  /** The engines a test made, by name. */
+  var players: Record<string, InstanceType<PlayerLab["DesktopAVPlayer"]>>;
+}
+
+export interface PlayerLabSession {
+  shell: RunningShell;
+  page: Page;
+  panel: FakeXtreamServer;
+  fixtures: StreamFixtures;
+  /** Stream addresses on the fake panel, as a source would list them. */
+  url(kind: "live" | "movie" | "series", file: string): string;
+  events(player?: string): Promise<LabEvent[]>;
+  close(): Promise<void>;
+}
+
+/**
+ * The real shell serving the player lab pages, a fake panel serving real media from its own
+ * fixture folder (the live window changes in place, so every test file has its own).
+ */
+export async function openPlayerLab(
+  name: string,
+  options: { cors?: boolean } = {},
+): Promise<PlayerLabSession> {
+  const fixtures = await ensureStreamFixtures(path.join(REPO_ROOT, "build", "stream-fixtures", name));
+  await advanceLiveWindow(fixtures, 0);
+  const panel = await startFakeXtreamServer({
+    streamRoot: fixtures.root,
+    placeholders: false,
+    ...(options.cors ? { cors: true } : {}),
+  });
+  const shell = await startShell({ env: { SOLVANE_OTT_INTERFACE_DIR: PLAYER_LAB_DIR } });
+  await shell.page.waitForFunction(() => globalThis.playerLab !== undefined);
+  await shell.page.evaluate(() => {
+    globalThis.players = {};
+  });
+  return {
+    shell,
+    page: shell.page,
+    panel,
+    fixtures,
+    url: (kind, file) => `${panel.origin}/${kind}/${panel.username}/${panel.password}/${file}`,
+    events: (player) =>
+      shell.page.evaluate(
+        (only) => playerLab.events.filter((event) => !only || event.player === only),
+        player,
+      ),
+    async close() {
+      await shell.stop();
+      await panel.close();
+    },
+  };
+}
+
+/** Moves the live window one segment every `everyMs`, as a live server does, until stopped. */
+export function runLiveClock(fixtures: StreamFixtures, options: { from?: number; everyMs?: number } = {}) {
+  let step = options.from ?? 0;
+  const last = fixtures.live.segments.length - fixtures.live.windowSize;
+  const timer = setInterval(() => {
+    if (step >= last) return;
+    step += 1;
+    void advanceLiveWindow(fixtures, step);
+  }, options.everyMs ?? 2000);
+  return {
+    get step() {
+      return step;
+    },
+    stop: () => clearInterval(timer),
+  };
+}

@@ -1,0 +1,63 @@
+// A page that drives the video engine by hand, served by the real shell for the player tests and
+// the zapping benchmark. It mounts the interface's own canvas layers, so that what lies above and
+// below the video is the product's.
+import "../../app/page.css";
+import { createRoot } from "react-dom/client";
+import {
+  DesktopAVPlayer,
+  disableVideoPunchThrough,
+  enableVideoPunchThrough,
+  installNetworkTransport,
+} from "../../app/platform/index";
+import { ScaledViewport } from "../../app/shell-ui/scaled-viewport";
+import { Theme } from "../../app/ui/theme";
+import type { LabEvent, PlayerLab } from "./lab-api";
+
+installNetworkTransport();
+
+const events: LabEvent[] = [];
+const start = performance.now();
+
+const lab: PlayerLab = {
+  DesktopAVPlayer,
+  enableVideoPunchThrough,
+  disableVideoPunchThrough,
+  events,
+  record(name) {
+    const at = () => performance.now() - start;
+    return {
+      onBuffering: (buffering) =>
+        events.push({ player: name, kind: "buffering", value: buffering, at: at() }),
+      onEnd: () => events.push({ player: name, kind: "end", at: at() }),
+      onError: (message) => events.push({ player: name, kind: "error", value: message, at: at() }),
+      onProgress: (position, duration) =>
+        events.push({ player: name, kind: "progress", value: [position, duration], at: at() }),
+    };
+  },
+  now: () => performance.now() - start,
+  warnings: [],
+};
+
+const warn = console.warn.bind(console);
+console.warn = (...args: unknown[]) => {
+  lab.warnings.push(args.map(String).join(" "));
+  warn(...args);
+};
+
+(globalThis as unknown as { playerLab: PlayerLab }).playerLab = lab;
+
+const root = document.getElementById("root");
+if (root) {
+  createRoot(root).render(
+    <ScaledViewport>
+      <div
+        id="app-shell"
+        style={{
+          position: "absolute",
+          inset: 0,
+          background: `${Theme.background.ambient}, ${Theme.background.base}`,
+        }}
+      />
+    </ScaledViewport>,
+  );
+}
