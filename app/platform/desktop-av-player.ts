@@ -272,7 +272,7 @@ export class DesktopAVPlayer {
 
   getVideoResolution(): VideoResolution | undefined {
     const element = this.videoEl;
-    if (!element || !element.videoWidth || !element.videoHeight) return undefined;
+    if (!element?.videoWidth || !element.videoHeight) return undefined;
     return { width: element.videoWidth, height: element.videoHeight };
   }
 
