@@ -142,6 +142,8 @@ export class DesktopAVPlayer {
   private seekInProgress = false;
   private isBufferingNow = false;
   private displayRect?: DisplayRect;
+  /** Where the current series of stall reloads began (films only). */
+  private stallPositionMs?: number;
   private cancelPendingAttempt?: () => void;
   /** The element error that failed the last attempt; the error listener leaves it to the attempt. */
   private attemptError?: MediaError | null;
@@ -514,6 +516,7 @@ export class DesktopAVPlayer {
       this.callbacks.onBuffering?.(false);
       this.clearStallTimer();
       this.stallRetryCount = 0;
+      this.stallPositionMs = undefined;
       this.hlsRecoveryAttempts = 0;
     };
     const onEnded = () => this.callbacks.onEnd?.();
@@ -552,7 +555,11 @@ export class DesktopAVPlayer {
     const element = this.videoEl;
     const url = this.currentUrl;
     if (!element || !url) return;
-    const position = this.isLiveStream ? undefined : this.getCurrentTime();
+    // A failed reload leaves the element at 0: later reloads go back to where the stall began.
+    if (this.stallRetryCount === 0 || this.stallPositionMs === undefined) {
+      this.stallPositionMs = this.isLiveStream ? undefined : this.getCurrentTime();
+    }
+    const position = this.stallPositionMs;
     this.teardownHls();
     this.stallRetryCount += 1;
     try {
