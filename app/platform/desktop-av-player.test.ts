@@ -1,0 +1,367 @@
+// @vitest-environment happy-dom
+import type { ErrorData } from "hls.js";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import {
+  DesktopAVPlayer,
+  describeMediaError,
+  type HlsEngine,
+  type HlsEngineProvider,
+  isHlsManifestUrl,
+  manifestFallbackUrl,
+  type PlaybackCallbacks,
+} from "./desktop-av-player";
+
+/** Stands in for hls.js: records what the engine asks of it and raises errors on demand. */
+class FakeHls implements HlsEngine {
+  readonly calls: string[] = [];
+  levels: unknown[] | null = null;
+  audioTracks: { lang?: string; name?: string }[] = [];
+  audioTrack = -1;
+  private readonly listeners: ((event: never, data: ErrorData) => void)[] = [];
+
+  constructor(readonly config: Record<string, unknown>) {}
+
+  on(_event: unknown, listener: (event: never, data: ErrorData) => void): void {
+    this.listeners.push(listener);
+  }
+  loadSource(url: string): void {
+    this.calls.push(`loadSource ${url}`);
+  }
+  attachMedia(): void {
+    this.calls.push("attachMedia");
+  }
+  startLoad(): void {
+    this.calls.push("startLoad");
+  }
+  recoverMediaError(): void {
+    this.calls.push("recoverMediaError");
+  }
+  destroy(): void {
+    this.calls.push("destroy");
+  }
+  fatal(type: string, details: string): void {
+    for (const listener of this.listeners)
+      listener(undefined as never, { type, details, fatal: true } as ErrorData);
+  }
+}
+
+let made: FakeHls[];
+let hlsSupported: boolean;
+const provider: HlsEngineProvider = {
+  isSupported: () => hlsSupported,
+  create: (config) => {
+    const engine = new FakeHls(config as Record<string, unknown>);
+    made.push(engine);
+    return engine;
+  },
+};
+
+type Report = [string, ...unknown[]];
+
+function recorder(): { callbacks: PlaybackCallbacks; reports: Report[] } {
+  const reports: Report[] = [];
+  return {
+    reports,
+    callbacks: {
+      onBuffering: (value) => reports.push(["buffering", value]),
+      onEnd: () => reports.push(["end"]),
+      onError: (message) => reports.push(["error", message]),
+      onProgress: (position, duration) => reports.push(["progress", position, duration]),
+    },
+  };
+}
+
+function video(): HTMLVideoElement {
+  const element = document.querySelector("video");
+  if (!element) throw new Error("no video layer");
+  return element;
+}
+
+function fire(name: string): void {
+  video().dispatchEvent(new Event(name));
+}
+
+/** Lets the engine's promise chains run without moving the fake clock. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+/** Starts a load and returns its outcome as text once it settles. */
+function startLoad(
+  player: DesktopAVPlayer,
+  url: string,
+  callbacks: PlaybackCallbacks,
+  options: { isLive?: boolean; fallback?: boolean } = {},
+): { outcome: () => string | undefined } {
+  let outcome: string | undefined;
+  player.load(url, callbacks, undefined, undefined, options.isLive ?? false, options.fallback ?? true).then(
+    () => {
+      outcome = "loaded";
+    },
+    (error: Error) => {
+      outcome = error.message;
+    },
+  );
+  return { outcome: () => outcome };
+}
+
+beforeEach(() => {
+  made = [];
+  hlsSupported = true;
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = "";
+});
+
+describe("addresses and error texts", () => {
+  test.each([
+    ["http://host/live/stream.M3U8?token=1", true],
+    ["http://host/live/stream.m3u8", true],
+    ["http://host/live/stream.m3u8.bak", false],
+    ["http://host/live/stream.m3u8x", false],
+    ["http://host/movie/55.mkv", false],
+  ])("%s is an HLS manifest: %s", (url, expected) => {
+    expect(isHlsManifestUrl(url)).toBe(expected);
+  });
+
+  test.each([
+    ["http://host/live/u/p/123.ts", "http://host/live/u/p/123.m3u8"],
+    ["http://host/movie/u/p/55.mkv", "http://host/movie/u/p/55.m3u8"],
+    ["http://host/live/u/p/123", undefined],
+    ["http://host/live/u/p/123.ts?token=abc", undefined],
+  ])("the second try for %s is %s", (url, expected) => {
+    expect(manifestFallbackUrl(url)).toBe(expected);
+  });
+
+  test.each([
+    [null, "playback error"],
+    [{ code: 3, message: "" }, "MEDIA_ERR_DECODE"],
+    [{ code: 4, message: "Format error" }, "MEDIA_ERR_SRC_NOT_SUPPORTED: Format error"],
+    [{ code: 9, message: "odd" }, "code 9: odd"],
+  ])("%j is described as %s", (error, expected) => {
+    expect(describeMediaError(error)).toBe(expected);
+  });
+});
+
+describe("HLS error triage", () => {
+  test("network errors are retried every 3 s without end and never reported", async () => {
+    const player = new DesktopAVPlayer(provider);
+    const { callbacks, reports } = recorder();
+    const load = startLoad(player, "http://host/live.m3u8", callbacks);
+    const [hls] = made as [FakeHls];
+    hls.fatal("networkError", "manifestLoadError");
+    hls.fatal("networkError", "manifestLoadError");
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(hls.calls).toEqual(["loadSource http://host/live.m3u8", "attachMedia"]);
+    await vi.advanceTimersByTimeAsync(1);
+    // No manifest yet: it is asked for again; one retry for the two errors.
+    expect(hls.calls.slice(2)).toEqual(["loadSource http://host/live.m3u8"]);
+
+    fire("loadedmetadata");
+    await settle();
+    expect(load.outcome()).toBe("loaded");
+    hls.levels = [{}];
+    hls.fatal("networkError", "fragLoadError");
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(hls.calls.slice(3)).toEqual(["startLoad"]);
+    expect(reports.filter(([kind]) => kind === "error")).toEqual([]);
+    player.destroy();
+  });
+
+  test("three media-error recoveries between playing events; the fourth fatal error is not taken", async () => {
+    const player = new DesktopAVPlayer(provider);
+    const { callbacks, reports } = recorder();
+    const load = startLoad(player, "http://host/film.m3u8", callbacks);
+    const [hls] = made as [FakeHls];
+    for (let i = 0; i < 4; i++) hls.fatal("mediaError", "bufferAppendError");
+    await settle();
+    expect(hls.calls.filter((call) => call === "recoverMediaError")).toHaveLength(3);
+    expect(reports).toEqual([
+      ["buffering", true],
+      ["buffering", true],
+      ["buffering", true],
+    ]);
+    expect(load.outcome()).toBe("[hls] mediaError: bufferAppendError");
+    player.destroy();
+
+    // Once playing, errors after the load are reported through onError, and the count restarts
+    // with each playing event.
+    const second = new DesktopAVPlayer(provider);
+    const later = recorder();
+    startLoad(second, "http://host/film.m3u8", later.callbacks);
+    fire("loadedmetadata");
+    await settle();
+    const engine = made[1] as FakeHls;
+    for (let i = 0; i < 3; i++) engine.fatal("mediaError", "bufferAppendError");
+    fire("playing");
+    for (let i = 0; i < 3; i++) engine.fatal("mediaError", "bufferAppendError");
+    expect(later.reports.filter(([kind]) => kind === "error")).toEqual([]);
+    engine.fatal("mediaError", "bufferAppendError");
+    expect(later.reports.at(-1)).toEqual(["error", "[hls] mediaError: bufferAppendError"]);
+    expect(engine.calls.filter((call) => call === "recoverMediaError")).toHaveLength(6);
+    second.destroy();
+  });
+
+  test("a fatal error of another kind fails the load at once", async () => {
+    const player = new DesktopAVPlayer(provider);
+    const load = startLoad(player, "http://host/film.m3u8", recorder().callbacks);
+    made[0]?.fatal("otherError", "internalException");
+    await settle();
+    expect(load.outcome()).toBe("[hls] otherError: internalException");
+  });
+});
+
+describe("the .m3u8 second try", () => {
+  test("a failed native load tries the .m3u8 address once, and its failure is the one reported", async () => {
+    const player = new DesktopAVPlayer(provider);
+    const { callbacks, reports } = recorder();
+    const load = startLoad(player, "http://host/movie/u/p/55.mkv", callbacks);
+    expect(video().getAttribute("src")).toBe("http://host/movie/u/p/55.mkv");
+    expect(made).toEqual([]);
+    fire("error");
+    await settle();
+    expect(made[0]?.calls).toEqual(["loadSource http://host/movie/u/p/55.m3u8", "attachMedia"]);
+    made[0]?.fatal("otherError", "internalException");
+    await settle();
+    expect(load.outcome()).toBe("[hls] otherError: internalException");
+    // The element error belonged to the load: it is not reported a second time.
+    expect(reports.filter(([kind]) => kind === "error")).toEqual([]);
+  });
+
+  test("a manifest the platform cannot play through hls.js is opened natively, without a second try", async () => {
+    hlsSupported = false;
+    const player = new DesktopAVPlayer(provider);
+    const load = startLoad(player, "http://host/live/u/p/1.m3u8", recorder().callbacks);
+    expect(video().getAttribute("src")).toBe("http://host/live/u/p/1.m3u8");
+    fire("error");
+    await settle();
+    expect(load.outcome()).toBe("[native] playback error");
+    expect(made).toEqual([]);
+  });
+});
+
+describe("stall watchdog", () => {
+  async function playing(url: string, isLive = false) {
+    const player = new DesktopAVPlayer(provider);
+    const { callbacks, reports } = recorder();
+    const load = startLoad(player, url, callbacks, { isLive });
+    fire("loadedmetadata");
+    await settle();
+    expect(load.outcome()).toBe("loaded");
+    fire("playing");
+    return { player, reports };
+  }
+
+  test("a film stalled 4 s is reloaded at its position; only the third failed reload is reported", async () => {
+    const { player, reports } = await playing("http://host/film.m3u8");
+    video().currentTime = 42.5;
+    fire("waiting");
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(made).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(made).toHaveLength(2);
+    expect(made[0]?.calls.at(-1)).toBe("destroy");
+    expect(made[1]?.config.startPosition).toBe(42.5);
+
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    for (let reload = 1; reload <= 4; reload++) {
+      made.at(-1)?.fatal("otherError", "internalException");
+      await settle();
+      // The element may have been reset by the failed attempt; the next one still goes back to 42.5 s.
+      video().currentTime = 0;
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(made).toHaveLength(2 + reload);
+      expect(made.at(-1)?.config.startPosition).toBe(42.5);
+    }
+    expect(warn).toHaveBeenCalledTimes(4);
+    expect(warn.mock.calls[0]?.[0]).toBe("[DesktopAVPlayer] reloadAfterStall failed, retrying later");
+    expect(reports.filter(([kind]) => kind === "error")).toEqual([
+      ["error", "[hls] otherError: internalException"],
+    ]);
+    warn.mockRestore();
+    player.destroy();
+  });
+
+  test("a live channel is reloaded without a position", async () => {
+    const { player } = await playing("http://host/live.m3u8", true);
+    video().currentTime = 300;
+    fire("waiting");
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(made).toHaveLength(2);
+    expect(made[1]?.config).not.toHaveProperty("startPosition");
+    player.destroy();
+  });
+
+  test("no reload while a seek runs; a seek that ends buffering arms the watchdog", async () => {
+    const { player } = await playing("http://host/film.m3u8");
+    let done = false;
+    player.seek(30_000, () => {
+      done = true;
+    });
+    expect(video().currentTime).toBe(30);
+    fire("waiting");
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(made).toHaveLength(1);
+    fire("seeked");
+    expect(done).toBe(true);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(made).toHaveLength(2);
+    player.destroy();
+  });
+});
+
+describe("engine without a stream, tracks and destroy", () => {
+  test("seek without a video layer completes at once; the position and duration are 0", () => {
+    const player = new DesktopAVPlayer(provider);
+    let done = false;
+    player.seek(5000, () => {
+      done = true;
+    });
+    expect(done).toBe(true);
+    expect([player.getCurrentTime(), player.getDuration(), player.getVideoResolution()]).toEqual([
+      0,
+      0,
+      undefined,
+    ]);
+  });
+
+  test("audio labels: language, else name, else PISTE n, in capitals", async () => {
+    const player = new DesktopAVPlayer(provider);
+    startLoad(player, "http://host/film.m3u8", recorder().callbacks);
+    const [hls] = made as [FakeHls];
+    hls.audioTracks = [{ lang: "fre", name: "Français" }, { name: "Commentary" }, {}];
+    expect(player.getAudioTracks()).toEqual([
+      { index: 0, label: "FRE" },
+      { index: 1, label: "COMMENTARY" },
+      { index: 2, label: "PISTE 3" },
+    ]);
+    player.selectAudioTrack(2);
+    expect(hls.audioTrack).toBe(2);
+    player.destroy();
+  });
+
+  test("after destroy the layer is gone, nothing is reported, and no retry runs", async () => {
+    const player = new DesktopAVPlayer(provider);
+    const { callbacks, reports } = recorder();
+    startLoad(player, "http://host/film.m3u8", callbacks);
+    fire("loadedmetadata");
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(reports.filter(([kind]) => kind === "progress")).toHaveLength(1);
+    const [hls] = made as [FakeHls];
+    hls.fatal("networkError", "fragLoadError");
+    const element = video();
+    player.destroy();
+    const count = reports.length;
+    element.dispatchEvent(new Event("playing"));
+    element.dispatchEvent(new Event("ended"));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(reports).toHaveLength(count);
+    expect(document.querySelector("video")).toBeNull();
+    expect(hls.calls.at(-1)).toBe("destroy");
+    expect(element.getAttribute("src")).toBeNull();
+  });
+});
