@@ -1,15 +1,17 @@
 // Runs every benchmark in turn, or the ones named on the command line (transport, m3u, xmltv,
-// search); each prints its own figures and ratios.
+// search, zapping); each prints its own figures and ratios.
 import { benchM3u } from "./m3u.bench";
 import { benchSearch } from "./search.bench";
 import { benchTransport } from "./transport.bench";
 import { benchXmltv } from "./xmltv.bench";
+import { benchZapping } from "./zapping.bench";
 
 const benchmarks: Record<string, () => Promise<void>> = {
   transport: benchTransport,
   m3u: benchM3u,
   xmltv: benchXmltv,
   search: benchSearch,
+  zapping: benchZapping,
 };
 
 const chosen = process.argv.slice(2).filter((name) => name in benchmarks);

@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "@playwright/test";
+import { APP_ORIGIN } from "../shell/app-files";
 
 export const REPO_ROOT = fileURLToPath(new URL("..", import.meta.url));
 export const SHELL_ENTRY = path.join(REPO_ROOT, "dist", "shell", "main.js");
@@ -114,7 +115,7 @@ async function appPage(browser: Browser): Promise<Page> {
   while (Date.now() < deadline) {
     for (const context of browser.contexts()) {
       for (const page of context.pages()) {
-        if (page.url().startsWith("http://app.solvane-ott.localhost/")) return page;
+        if (page.url().startsWith(`${APP_ORIGIN}/`)) return page;
       }
     }
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -146,6 +146,23 @@ describe("addresses and error texts", () => {
   });
 });
 
+test.each([
+  "file:///etc/passwd",
+  "rtsp://camera.local/stream",
+  "udp://@239.0.0.1:1234",
+  "movie/u/p/55.mp4",
+  "data:video/mp4;base64,AAAA",
+  "javascript:alert(1)",
+  " http://host/film.mp4",
+])("%s is refused without touching the network", async (url) => {
+  const player = new DesktopAVPlayer(provider);
+  await expect(player.load(url, recorder().callbacks)).rejects.toThrow(
+    "[native] MEDIA_ERR_SRC_NOT_SUPPORTED: only http and https addresses are played",
+  );
+  expect(made).toEqual([]);
+  expect(document.querySelector("video")?.getAttribute("src") ?? null).toBeNull();
+});
+
 describe("HLS error triage", () => {
   test("network errors are retried every 3 s without end and never reported", async () => {
     const player = new DesktopAVPlayer(provider);

@@ -65,6 +65,11 @@ export function isHlsManifestUrl(url: string): boolean {
   return /\.m3u8(\?|$)/i.test(url);
 }
 
+/** Absolute http or https addresses only: no local files, no other protocols, nothing relative. */
+export function isPlayableAddress(url: string): boolean {
+  return /^https?:\/\/[^/?#]/i.test(url.trim()) && url.trim() === url;
+}
+
 /** The address with its final extension replaced by ".m3u8", or none when that changes nothing. */
 export function manifestFallbackUrl(url: string): string | undefined {
   const replaced = url.replace(/\.[A-Za-z0-9]+$/, ".m3u8");
@@ -164,6 +169,12 @@ export class DesktopAVPlayer {
     allowExtensionFallback = true,
   ): Promise<void> {
     if (this.destroyed) throw new Error("[DesktopAVPlayer] destroyed");
+    // Addresses come from playlists and panels: only the web's own schemes are ever opened.
+    if (!isPlayableAddress(url)) {
+      throw new Error(
+        `[native] ${describeMediaError({ code: 4, message: "only http and https addresses are played" })}`,
+      );
+    }
     const element = this.ensureVideoEl();
     this.callbacks = callbacks;
     this.currentUrl = url;

@@ -9,6 +9,7 @@ export {
   type HlsEngine,
   type HlsEngineProvider,
   isHlsManifestUrl,
+  isPlayableAddress,
   manifestFallbackUrl,
   type PlaybackCallbacks,
   type TrackInfo,
