@@ -1,4 +1,4 @@
-import Hls, { type ErrorData, ErrorTypes, Events, FetchLoader, type HlsConfig } from "hls.js";
+import type { ErrorData, Events, HlsConfig } from "hls.js";
 import hlsWorkerUrl from "hls.js/dist/hls.worker.js?url";
 
 /** Where a running engine reports; every callback is optional. */
@@ -55,10 +55,27 @@ export interface HlsEngineProvider {
   create(config: Partial<HlsConfig>): HlsEngine;
 }
 
-const hlsJs: HlsEngineProvider = {
-  isSupported: () => Hls.isSupported(),
-  create: (config) => new Hls(config),
-};
+const HLS_ERROR = "hlsError" as Events.ERROR;
+
+let hlsJs: Promise<HlsEngineProvider> | undefined;
+
+/**
+ * hls.js is fetched on the first manifest, which keeps its half megabyte out of the interface's
+ * start-up. Its fetch loader calls the page-wide fetch, which the shell answers.
+ */
+function loadHlsJs(): Promise<HlsEngineProvider> {
+  hlsJs ??= import("hls.js").then(
+    ({ default: Hls, FetchLoader }) => ({
+      isSupported: () => Hls.isSupported(),
+      create: (config) => new Hls({ ...config, loader: FetchLoader }),
+    }),
+    (error: unknown) => {
+      hlsJs = undefined;
+      throw error;
+    },
+  );
+  return hlsJs;
+}
 
 /** ".m3u8" in any case, right before a query or the end. */
 export function isHlsManifestUrl(url: string): boolean {
@@ -154,7 +171,8 @@ export class DesktopAVPlayer {
   private attemptError?: MediaError | null;
   private destroyed = false;
 
-  constructor(private readonly hlsProvider: HlsEngineProvider = hlsJs) {}
+  /** Without a provider, hls.js itself is loaded on the first manifest. */
+  constructor(private hlsProvider?: HlsEngineProvider) {}
 
   /**
    * Loads and starts a stream; resolves once playback has been started, fails with the error text.
@@ -186,6 +204,12 @@ export class DesktopAVPlayer {
     this.teardownHls();
 
     try {
+      if (!this.hlsProvider && isHlsManifestUrl(url)) {
+        this.hlsProvider = await loadHlsJs().catch((error: unknown) => {
+          throw new Error(`[hls] the HLS engine could not be loaded: ${(error as Error).message}`);
+        });
+        if (this.destroyed) throw new AttemptSuperseded();
+      }
       await this.attemptLoad(url, element);
     } catch (error) {
       const fallback = manifestFallbackUrl(url);
@@ -451,19 +475,18 @@ export class DesktopAVPlayer {
       element.addEventListener("loadedmetadata", onMetadata, { once: true });
       element.addEventListener("error", onElementError, { once: true });
 
-      this.usingHls = isHlsManifestUrl(url) && this.hlsProvider.isSupported();
-      if (this.usingHls) {
+      const provider = this.hlsProvider;
+      this.usingHls = isHlsManifestUrl(url) && provider?.isSupported() === true;
+      if (provider && this.usingHls) {
         this.setupAudioBoost(element);
-        const hls = this.hlsProvider.create({
+        const hls = provider.create({
           enableWorker: true,
           workerPath: hlsWorkerUrl,
-          // hls.js's fetch loader calls the page-wide fetch, which the shell answers.
-          loader: FetchLoader,
           liveDurationInfinity: true,
           ...(hlsStartPosition !== undefined ? { startPosition: hlsStartPosition } : {}),
         });
         this.hls = hls;
-        hls.on(Events.ERROR, (_event, data) => {
+        hls.on(HLS_ERROR, (_event, data) => {
           if (!data.fatal || this.hls !== hls) return;
           if (this.tryRecoverHlsError(hls, data)) return;
           const message = `[hls] ${data.type}: ${data.details}`;
@@ -481,7 +504,8 @@ export class DesktopAVPlayer {
 
   /** True when the fatal error is dealt with (retried or recovered) and must not be reported. */
   private tryRecoverHlsError(hls: HlsEngine, data: ErrorData): boolean {
-    if (data.type === ErrorTypes.NETWORK_ERROR) {
+    const type: string = data.type;
+    if (type === "networkError") {
       if (this.hlsNetworkRetryTimer === undefined) {
         this.hlsNetworkRetryTimer = setTimeout(() => {
           this.hlsNetworkRetryTimer = undefined;
@@ -493,10 +517,7 @@ export class DesktopAVPlayer {
       }
       return true;
     }
-    if (
-      data.type === ErrorTypes.MEDIA_ERROR &&
-      this.hlsRecoveryAttempts < DesktopAVPlayer.MAX_HLS_MEDIA_RECOVERY_ATTEMPTS
-    ) {
+    if (type === "mediaError" && this.hlsRecoveryAttempts < DesktopAVPlayer.MAX_HLS_MEDIA_RECOVERY_ATTEMPTS) {
       this.hlsRecoveryAttempts += 1;
       this.callbacks.onBuffering?.(true);
       hls.recoverMediaError();
