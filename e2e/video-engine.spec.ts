@@ -266,3 +266,46 @@ test("a preview rectangle is placed in window pixels and fits the whole picture;
   expect(await layout()).toMatchObject({ fit: "cover" });
   expect(await lab.page.evaluate(() => globalThis.players.film?.getAspectModeIndex())).toBe(3);
 });
+
+test("a running engine changes hands without loading again: new callbacks, full window", async () => {
+  const channel = lab.panel.catalogue.ids.live[3] as string;
+  const loaded = await lab.page.evaluate(
+    async (url) => {
+      const player = new playerLab.DesktopAVPlayer();
+      globalThis.players.preview = player;
+      await player.load(
+        url,
+        playerLab.record("preview"),
+        { x: 40, y: 30, width: 480, height: 270 },
+        undefined,
+        true,
+      );
+      return document.querySelector("video")?.getBoundingClientRect().width;
+    },
+    lab.url("live", `${channel}.m3u8`),
+  );
+  expect(loaded).toBe(480);
+  await expect.poll(() => position("preview"), { timeout: 10_000 }).toBeGreaterThan(0);
+
+  await lab.page.evaluate(() => {
+    const player = globalThis.players.preview;
+    // A new load would empty the element first.
+    document.querySelector("video")?.addEventListener("emptied", () => {
+      (globalThis as unknown as { emptied: boolean }).emptied = true;
+    });
+    player?.setCallbacks(playerLab.record("player"));
+    player?.setDisplay(undefined);
+  });
+  const handedOver = await lab.page.evaluate(() => playerLab.now());
+  await expect
+    .poll(async () => (await lab.events("player")).filter((event) => event.kind === "progress").length, {
+      timeout: 5000,
+    })
+    .toBeGreaterThanOrEqual(2);
+  expect((await lab.events("preview")).filter((event) => event.at > handedOver)).toEqual([]);
+  expect(await lab.page.evaluate(() => document.querySelector("video")?.getBoundingClientRect().width)).toBe(
+    await lab.page.evaluate(() => innerWidth),
+  );
+  expect(await lab.page.evaluate(() => "emptied" in globalThis)).toBe(false);
+  expect(await lab.page.evaluate(() => document.querySelectorAll("video").length)).toBe(1);
+});
