@@ -24,7 +24,18 @@ export interface PlayerLabSession {
   /** Stream addresses on the fake panel, as a source would list them. */
   url(kind: "live" | "movie" | "series", file: string): string;
   events(player?: string): Promise<LabEvent[]>;
+  /** Loads a stream on a new engine named `name`: "loaded", or the load's error text. */
+  load(name: string, url: string, options?: LoadOptions): Promise<string>;
+  /** The engine's position in ms; -1 without such an engine. */
+  position(name: string): Promise<number>;
+  /** Switches the panel's faults off, destroys every engine and forgets what they reported. */
+  reset(): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface LoadOptions {
+  isLive?: boolean;
+  fallback?: boolean;
 }
 
 /**
@@ -58,6 +69,32 @@ export async function openPlayerLab(
         (only) => playerLab.events.filter((event) => !only || event.player === only),
         player,
       ),
+    load: (name, url, options = {}) =>
+      shell.page.evaluate(
+        async ({ name, url, options }) => {
+          const player = new playerLab.DesktopAVPlayer();
+          globalThis.players[name] = player;
+          try {
+            const { isLive = false, fallback = true } = options;
+            await player.load(url, playerLab.record(name), undefined, undefined, isLive, fallback);
+            return "loaded";
+          } catch (error) {
+            return (error as Error).message;
+          }
+        },
+        { name, url, options },
+      ),
+    position: (name) => shell.page.evaluate((name) => globalThis.players[name]?.getCurrentTime() ?? -1, name),
+    async reset() {
+      panel.setStreamFault(undefined);
+      panel.setFault(undefined);
+      await shell.page.evaluate(() => {
+        for (const player of Object.values(globalThis.players)) player.destroy();
+        globalThis.players = {};
+        playerLab.events.length = 0;
+        playerLab.warnings.length = 0;
+      });
+    },
     async close() {
       await shell.stop();
       await panel.close();

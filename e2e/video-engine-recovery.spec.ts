@@ -17,35 +17,11 @@ test.afterAll(async () => {
 });
 
 test.afterEach(async () => {
-  lab.panel.setStreamFault(undefined);
-  lab.panel.setFault(undefined);
-  await lab.page.evaluate(() => {
-    for (const player of Object.values(globalThis.players)) player.destroy();
-    globalThis.players = {};
-    playerLab.events.length = 0;
-    playerLab.warnings.length = 0;
-  });
+  await lab.reset();
 });
 
-function load(name: string, url: string, isLive = false): Promise<string> {
-  return lab.page.evaluate(
-    async ({ name, url, isLive }) => {
-      const player = new playerLab.DesktopAVPlayer();
-      globalThis.players[name] = player;
-      try {
-        await player.load(url, playerLab.record(name), undefined, undefined, isLive);
-        return "loaded";
-      } catch (error) {
-        return (error as Error).message;
-      }
-    },
-    { name, url, isLive },
-  );
-}
-
-function position(name: string): Promise<number> {
-  return lab.page.evaluate((name) => globalThis.players[name]?.getCurrentTime() ?? -1, name);
-}
+const load = (name: string, url: string, isLive = false) => lab.load(name, url, { isLive });
+const position = (name: string) => lab.position(name);
 
 async function errors(): Promise<string[]> {
   return (await lab.events()).filter((event) => event.kind === "error").map((event) => String(event.value));

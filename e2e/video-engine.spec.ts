@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { PNG } from "pngjs";
-import { openPlayerLab, type PlayerLabSession } from "./player-lab-session";
+import { type LoadOptions, openPlayerLab, type PlayerLabSession } from "./player-lab-session";
 
 let lab: PlayerLabSession;
 
@@ -13,50 +13,16 @@ test.afterAll(async () => {
 });
 
 test.afterEach(async () => {
-  lab.panel.setStreamFault(undefined);
-  await lab.page.evaluate(() => {
-    for (const player of Object.values(globalThis.players)) player.destroy();
-    globalThis.players = {};
-  });
+  await lab.reset();
 });
 
-/** Loads a stream on a new engine named `name`; resolves with the load's outcome. */
-function load(
-  name: string,
-  url: string,
-  options: { isLive?: boolean; fallback?: boolean; startMs?: number } = {},
-): Promise<{ ok: true } | { ok: false; message: string }> {
-  return lab.page.evaluate(
-    async ({ name, url, options }) => {
-      const player = new playerLab.DesktopAVPlayer();
-      globalThis.players[name] = player;
-      const start = options.startMs;
-      try {
-        await player.load(
-          url,
-          playerLab.record(name),
-          undefined,
-          start === undefined ? undefined : async () => start,
-          options.isLive ?? false,
-          options.fallback ?? true,
-        );
-        return { ok: true as const };
-      } catch (error) {
-        return { ok: false as const, message: (error as Error).message };
-      }
-    },
-    { name, url, options },
-  );
-}
-
-function position(name: string): Promise<number> {
-  return lab.page.evaluate((name) => globalThis.players[name]?.getCurrentTime() ?? -1, name);
-}
+const load = (name: string, url: string, options?: LoadOptions) => lab.load(name, url, options);
+const position = (name: string) => lab.position(name);
 
 test("a film in HLS plays through the shell, reports progress and lists its tracks", async () => {
   const film = lab.panel.catalogue.ids.vod[0] as string;
   // The panel sends no CORS headers: only the shell's transport can fetch these for the page.
-  expect(await load("film", lab.url("movie", `${film}.m3u8`))).toEqual({ ok: true });
+  expect(await load("film", lab.url("movie", `${film}.m3u8`))).toBe("loaded");
   await expect.poll(() => position("film"), { timeout: 10_000 }).toBeGreaterThan(1500);
   const seen = await lab.page.evaluate(() => {
     const player = globalThis.players.film;
@@ -100,7 +66,7 @@ function requestsMatching(part: string, from = 0): string[] {
 
 test("switching the audio track loads the other language; a subtitle track shows its cues", async () => {
   const film = lab.panel.catalogue.ids.vod[1] as string;
-  expect(await load("film", lab.url("movie", `${film}.m3u8`))).toEqual({ ok: true });
+  expect(await load("film", lab.url("movie", `${film}.m3u8`))).toBe("loaded");
   await expect.poll(() => position("film"), { timeout: 10_000 }).toBeGreaterThan(500);
   const before = lab.panel.requests.length;
   await lab.page.evaluate(() => {
@@ -132,13 +98,13 @@ test("switching the audio track loads the other language; a subtitle track shows
 
 test("a file plays natively; a live .ts that exists only as .m3u8 gets one second try", async () => {
   const film = lab.panel.catalogue.ids.vod[0] as string;
-  expect(await load("mp4", lab.url("movie", `${film}.mp4`))).toEqual({ ok: true });
+  expect(await load("mp4", lab.url("movie", `${film}.mp4`))).toBe("loaded");
   await expect.poll(() => position("mp4"), { timeout: 10_000 }).toBeGreaterThan(500);
   expect(await lab.page.evaluate(() => globalThis.players.mp4?.getDuration())).toBeCloseTo(10_000, -2);
 
   const channel = lab.panel.catalogue.ids.live[0] as string;
   const before = lab.panel.requests.length;
-  expect(await load("live", lab.url("live", `${channel}.ts`), { isLive: true })).toEqual({ ok: true });
+  expect(await load("live", lab.url("live", `${channel}.ts`), { isLive: true })).toBe("loaded");
   expect(requestsMatching(`/${channel}.`, before).slice(0, 2)).toEqual([
     `/live/${lab.panel.username}/${lab.panel.password}/${channel}.ts`,
     `/live/${lab.panel.username}/${lab.panel.password}/${channel}.m3u8`,
@@ -157,10 +123,7 @@ test("no second try for an address with a query, nor when the fallback is not pe
   ] as const) {
     const before = lab.panel.requests.length;
     const outcome = await load("refused", url, { isLive: true, fallback });
-    expect(outcome).toEqual({
-      ok: false,
-      message: expect.stringMatching(/^\[native\] MEDIA_ERR_SRC_NOT_SUPPORTED/),
-    });
+    expect(outcome).toMatch(/^\[native\] MEDIA_ERR_SRC_NOT_SUPPORTED/);
     expect(requestsMatching(".m3u8", before)).toEqual([]);
     await lab.page.evaluate(() => globalThis.players.refused?.destroy());
   }
@@ -172,7 +135,7 @@ test("seeking past the segment being fetched cancels that request in the shell",
   // Every film of the panel is the same set of files: only this test's requests count.
   const before = lab.panel.requests.length;
   const abandonedBefore = lab.panel.abandoned.length;
-  expect(await load("film", lab.url("movie", `${film}.m3u8`))).toEqual({ ok: true });
+  expect(await load("film", lab.url("movie", `${film}.m3u8`))).toBe("loaded");
   await expect
     .poll(() => requestsMatching("video_00004.ts", before).length, { timeout: 10_000 })
     .toBeGreaterThan(0);
@@ -198,7 +161,7 @@ test("seeking past the segment being fetched cancels that request in the shell",
 
 test("destroy removes the video layer, ends the callbacks and releases the stream", async () => {
   const channel = lab.panel.catalogue.ids.live[2] as string;
-  expect(await load("live", lab.url("live", `${channel}.m3u8`), { isLive: true })).toEqual({ ok: true });
+  expect(await load("live", lab.url("live", `${channel}.m3u8`), { isLive: true })).toBe("loaded");
   await expect.poll(() => position("live"), { timeout: 10_000 }).toBeGreaterThan(0);
   await expect.poll(async () => (await lab.events("live")).length, { timeout: 5000 }).toBeGreaterThan(1);
 
@@ -225,7 +188,7 @@ async function meanBrightness(): Promise<number> {
 
 test("the video lies beneath the interface: hidden by its backgrounds, seen through them when punched through", async () => {
   const film = lab.panel.catalogue.ids.vod[0] as string;
-  expect(await load("film", lab.url("movie", `${film}.mp4`))).toEqual({ ok: true });
+  expect(await load("film", lab.url("movie", `${film}.mp4`))).toBe("loaded");
   await expect.poll(() => position("film"), { timeout: 10_000 }).toBeGreaterThan(300);
   await lab.page.evaluate(() => globalThis.players.film?.pause());
 
@@ -241,7 +204,7 @@ test("the video lies beneath the interface: hidden by its backgrounds, seen thro
 
 test("a preview rectangle is placed in window pixels and fits the whole picture; full window restores the mode", async () => {
   const film = lab.panel.catalogue.ids.vod[0] as string;
-  expect(await load("film", lab.url("movie", `${film}.mp4`))).toEqual({ ok: true });
+  expect(await load("film", lab.url("movie", `${film}.mp4`))).toBe("loaded");
   const layout = () =>
     lab.page.evaluate(() => {
       const video = document.querySelector("video") as HTMLVideoElement;
