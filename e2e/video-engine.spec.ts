@@ -40,6 +40,12 @@ test("a film in HLS plays through the shell, reports progress and lists its trac
     { index: 1, label: "FR" },
   ]);
   expect(seen.subtitles).toEqual([{ index: 0, label: "FR" }]);
+  // Demultiplexing runs in hls.js's worker, whose script the shell serves with the interface.
+  const workers = await lab.page.evaluate(() => playerLab.workers);
+  expect(workers.length).toBeGreaterThan(0);
+  for (const worker of workers) {
+    expect(worker).toMatch(/^http:\/\/app\.solvane-ott\.localhost\/assets\/hls\.worker-[\w-]+\.js$/);
+  }
 
   await expect
     .poll(async () => (await lab.events("film")).filter((event) => event.kind === "progress").length, {

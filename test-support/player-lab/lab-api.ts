@@ -20,6 +20,8 @@ export interface PlayerLab {
   now(): number;
   /** What the page wrote with console.warn. */
   warnings: string[];
+  /** The script addresses of the workers the page started. */
+  workers: string[];
 }
 
 /** What the bare hls.js page publishes as `globalThis.bareHls`. */

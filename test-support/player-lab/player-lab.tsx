@@ -36,12 +36,22 @@ const lab: PlayerLab = {
   },
   now: () => performance.now() - start,
   warnings: [],
+  workers: [],
 };
 
 const warn = console.warn.bind(console);
 console.warn = (...args: unknown[]) => {
   lab.warnings.push(args.map(String).join(" "));
   warn(...args);
+};
+
+// Records the workers the page starts, so that tests can see where hls.js demultiplexes.
+const PageWorker = globalThis.Worker;
+globalThis.Worker = class RecordedWorker extends PageWorker {
+  constructor(url: string | URL, options?: WorkerOptions) {
+    super(url, options);
+    lab.workers.push(String(url));
+  }
 };
 
 (globalThis as unknown as { playerLab: PlayerLab }).playerLab = lab;
