@@ -43,8 +43,8 @@ export interface StreamFixtures {
     windowSize: number;
     /**
      * The address that exists only as a playlist: `live/default.ts` is never written, so a
-     * `/live/{user}/{pass}/{id}.ts` request finds no media while `.m3u8` finds `playlist`. (The
-     * fake server currently answers such a request with its marked placeholder, not 404.)
+     * `/live/{user}/{pass}/{id}.ts` request finds no media while `.m3u8` finds `playlist` (a fake
+     * panel started with `placeholders: false` answers it 404).
      */
     missingTs: string;
   };
