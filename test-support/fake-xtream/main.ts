@@ -1,7 +1,10 @@
 // The fake Xtream Codes server as a development server, for trying the app by hand:
 //   npx tsx test-support/fake-xtream/main.ts [--port 8088] [--size small|large] [--user demo]
-//     [--pass demo1234] [--seed 1] [--stream-root DIR] [--expires-in-days N]
+//     [--pass demo1234] [--seed 1] [--stream-root DIR | --real-streams] [--expires-in-days N]
+
+import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
+import { ensureStreamFixtures } from "../stream-fixtures";
 import { startFakeXtreamServer } from "./server";
 
 const SIZES = {
@@ -30,6 +33,7 @@ const { values } = parseArgs({
     pass: { type: "string" },
     seed: { type: "string" },
     "stream-root": { type: "string" },
+    "real-streams": { type: "boolean" },
     "expires-in-days": { type: "string" },
     help: { type: "boolean", short: "h" },
   },
@@ -38,7 +42,9 @@ const { values } = parseArgs({
 if (values.help) {
   console.log(
     "Usage: fake-xtream [--port 8088] [--size small|large] [--user demo] [--pass demo1234]\n" +
-      "                   [--seed 1] [--stream-root DIR] [--expires-in-days N]",
+      "                   [--seed 1] [--stream-root DIR | --real-streams] [--expires-in-days N]\n" +
+      "--real-streams makes playable test streams with ffmpeg (a film in HLS with two audio\n" +
+      "languages and subtitles, an MP4, a live window) and serves them for every stream.",
   );
   process.exit(0);
 }
@@ -49,13 +55,23 @@ const size = SIZES[sizeName];
 const port = whole("port", values.port, 8088);
 if (port > 65535) fail("--port is at most 65535");
 
+if (values["real-streams"] && values["stream-root"])
+  fail("--real-streams and --stream-root exclude each other");
+const streamRoot = values["real-streams"]
+  ? (
+      await ensureStreamFixtures(
+        fileURLToPath(new URL("../../build/stream-fixtures/fake-xtream", import.meta.url)),
+      )
+    ).root
+  : values["stream-root"];
+
 const server = await startFakeXtreamServer({
   ...size,
   port,
   username: values.user ?? "demo",
   password: values.pass ?? "demo1234",
   seed: whole("seed", values.seed, 1),
-  streamRoot: values["stream-root"],
+  streamRoot,
   expiresInDays:
     values["expires-in-days"] === undefined
       ? undefined
