@@ -84,7 +84,7 @@ export function isHlsManifestUrl(url: string): boolean {
 
 /** Absolute http or https addresses only: no local files, no other protocols, nothing relative. */
 export function isPlayableAddress(url: string): boolean {
-  return /^https?:\/\/[^/?#]/i.test(url.trim()) && url.trim() === url;
+  return /^https?:\/\/[^\s/?#]/i.test(url);
 }
 
 /** The address with its final extension replaced by ".m3u8", or none when that changes nothing. */
@@ -164,7 +164,7 @@ export class DesktopAVPlayer {
   private seekInProgress = false;
   private isBufferingNow = false;
   private displayRect?: DisplayRect;
-  /** Where the current series of stall reloads began (films only). */
+  /** Where the current series of stall reloads began (films only); taken at its first reload. */
   private stallPositionMs?: number;
   private cancelPendingAttempt?: () => void;
   /** The element error that failed the last attempt; the error listener leaves it to the attempt. */
@@ -447,8 +447,9 @@ export class DesktopAVPlayer {
     if (this.audioContext?.state === "suspended") this.audioContext.resume().catch(() => {});
   }
 
-  private pathName(): string {
-    return this.usingHls ? "hls" : "native";
+  /** The path in use in brackets, then the element's error: "[native] MEDIA_ERR_…". */
+  private elementErrorText(element: HTMLVideoElement): string {
+    return `[${this.usingHls ? "hls" : "native"}] ${describeMediaError(element.error)}`;
   }
 
   /** Waits for the metadata (success) or an element error (failure) of one load of `url`. */
@@ -468,7 +469,7 @@ export class DesktopAVPlayer {
       const onMetadata = () => finish();
       const onElementError = () => {
         this.attemptError = element.error;
-        finish(new Error(`[${this.pathName()}] ${describeMediaError(element.error)}`));
+        finish(new Error(this.elementErrorText(element)));
       };
       const cancel = () => finish(new AttemptSuperseded());
       this.cancelPendingAttempt = cancel;
@@ -548,7 +549,6 @@ export class DesktopAVPlayer {
       this.callbacks.onBuffering?.(false);
       this.clearStallTimer();
       this.stallRetryCount = 0;
-      this.stallPositionMs = undefined;
       this.hlsRecoveryAttempts = 0;
     };
     const onEnded = () => this.callbacks.onEnd?.();
@@ -556,7 +556,7 @@ export class DesktopAVPlayer {
       // During a load or reload the attempt owns the error: a load reports it by failing (after
       // the ".m3u8" fallback, which may still play), a reload only at its third failure.
       if (this.cancelPendingAttempt || (element.error && element.error === this.attemptError)) return;
-      this.callbacks.onError?.(`[${this.pathName()}] ${describeMediaError(element.error)}`);
+      this.callbacks.onError?.(this.elementErrorText(element));
     };
     element.addEventListener("waiting", onWaiting);
     element.addEventListener("playing", onPlaying);
@@ -588,7 +588,7 @@ export class DesktopAVPlayer {
     const url = this.currentUrl;
     if (!element || !url) return;
     // A failed reload leaves the element at 0: later reloads go back to where the stall began.
-    if (this.stallRetryCount === 0 || this.stallPositionMs === undefined) {
+    if (this.stallRetryCount === 0) {
       this.stallPositionMs = this.isLiveStream ? undefined : this.getCurrentTime();
     }
     const position = this.stallPositionMs;
