@@ -1,7 +1,7 @@
 import path from "node:path";
 import { expect, test } from "@playwright/test";
+import { openPlayerLab, type PlayerLabSession, runLiveClock } from "../test-support/player-lab/session";
 import { advanceLiveWindow } from "../test-support/stream-fixtures";
-import { openPlayerLab, type PlayerLabSession, runLiveClock } from "./player-lab-session";
 
 // Faults and the engine's own recovery: these tests wait through real 3 s and 4 s timers.
 test.describe.configure({ timeout: 90_000 });
@@ -29,7 +29,7 @@ async function errors(): Promise<string[]> {
 
 /** The file names the panel was asked for, from request number `from` on. */
 function requested(from: number): string[] {
-  return lab.panel.requests.slice(from).map((request) => path.posix.basename(request.path));
+  return lab.requested(from).map((file) => path.posix.basename(file));
 }
 
 /**

@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { PNG } from "pngjs";
-import { type LoadOptions, openPlayerLab, type PlayerLabSession } from "./player-lab-session";
+import { type LoadOptions, openPlayerLab, type PlayerLabSession } from "../test-support/player-lab/session";
 
 let lab: PlayerLabSession;
 
@@ -64,10 +64,7 @@ test("a film in HLS plays through the shell, reports progress and lists its trac
 
 /** The panel's requests from `from` on whose path contains `part`. */
 function requestsMatching(part: string, from = 0): string[] {
-  return lab.panel.requests
-    .slice(from)
-    .map((request) => request.path)
-    .filter((path) => path.includes(part));
+  return lab.requested(from).filter((path) => path.includes(part));
 }
 
 test("switching the audio track loads the other language; a subtitle track shows its cues", async () => {

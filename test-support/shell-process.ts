@@ -81,14 +81,14 @@ async function debuggingPort(
  * through a debugging port given on the command line, once the interface has mounted.
  */
 export async function startShell(
-  options: { dataHome?: string; env?: NodeJS.ProcessEnv; browserArgs?: string[] } = {},
+  options: { dataHome?: string; env?: NodeJS.ProcessEnv } = {},
 ): Promise<RunningShell> {
   const dataHome = options.dataHome ?? newDataHome();
   const profileDir = path.join(dataHome, "solvane-ott", "browser-profile");
   rmSync(path.join(profileDir, "DevToolsActivePort"), { force: true });
   const { child, exited } = spawnShell({
     dataHome,
-    browserArgs: ["--remote-debugging-port=0", ...(options.browserArgs ?? [])],
+    browserArgs: ["--remote-debugging-port=0"],
     ...(options.env ? { env: options.env } : {}),
   });
   const port = await debuggingPort(profileDir, exited);

@@ -1,14 +1,10 @@
 import path from "node:path";
 import type { Page } from "@playwright/test";
-import { type FakeXtreamServer, startFakeXtreamServer } from "../test-support/fake-xtream/server";
-import { PLAYER_LAB_DIR } from "../test-support/player-lab/build";
-import type { LabEvent, PlayerLab } from "../test-support/player-lab/lab-api";
-import { REPO_ROOT, type RunningShell, startShell } from "../test-support/shell-process";
-import {
-  advanceLiveWindow,
-  ensureStreamFixtures,
-  type StreamFixtures,
-} from "../test-support/stream-fixtures";
+import { type FakeXtreamServer, startFakeXtreamServer } from "../fake-xtream/server";
+import { REPO_ROOT, type RunningShell, startShell } from "../shell-process";
+import { advanceLiveWindow, ensureStreamFixtures, type StreamFixtures } from "../stream-fixtures";
+import { PLAYER_LAB_DIR } from "./build";
+import type { LabEvent, PlayerLab } from "./lab-api";
 
 declare global {
   var playerLab: PlayerLab;
@@ -28,6 +24,8 @@ export interface PlayerLabSession {
   load(name: string, url: string, options?: LoadOptions): Promise<string>;
   /** The engine's position in ms; -1 without such an engine. */
   position(name: string): Promise<number>;
+  /** The paths the panel was asked for, from request number `from` on. */
+  requested(from?: number): string[];
   /** Switches the panel's faults off, destroys every engine and forgets what they reported. */
   reset(): Promise<void>;
   close(): Promise<void>;
@@ -84,6 +82,7 @@ export async function openPlayerLab(
         },
         { name, url, options },
       ),
+    requested: (from = 0) => panel.requests.slice(from).map((request) => request.path),
     position: (name) => shell.page.evaluate((name) => globalThis.players[name]?.getCurrentTime() ?? -1, name),
     async reset() {
       panel.setStreamFault(undefined);
