@@ -1,22 +1,11 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { demoSourceProfile } from "../test-support/demo-profile";
 import { createSourceClient } from "./create-source-client";
 import { DEMO_TEST_STREAM_URL, DemoSource } from "./demo-source";
 import { HttpClient } from "./http-client";
-import { DEMO_HOST_MARKER, type SourceProfile } from "./source-profile";
 import { XtreamClient } from "./xtream-client";
 
-const demoProfile: SourceProfile = {
-  id: "demo",
-  name: "Demo",
-  avatarColor: "#E4572E",
-  sourceType: "xtream",
-  host: DEMO_HOST_MARKER,
-  port: 0,
-  username: "vexo",
-  password: "vexo",
-  useHttps: false,
-  createdAt: 0,
-};
+const demoProfile = demoSourceProfile({ useHttps: false });
 
 afterEach(() => vi.unstubAllGlobals());
 

@@ -2,12 +2,12 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import {
-  DEMO_HOST_MARKER,
   DemoSource,
   formatDateDmy,
   type HttpResponse,
   type SourceProfile,
 } from "../../core/index";
+import { demoSourceProfile } from "../../test-support/demo-profile";
 import { MemoryLocalStore } from "../../test-support/memory-local-store";
 import { initSpatialNavigator, SpatialNavigator } from "../focus/navigator";
 import { quitApp } from "../platform";
@@ -23,17 +23,7 @@ vi.mock("../platform", async (importOriginal) => ({
   quitApp: vi.fn(async () => {}),
 }));
 
-const DEMO_PROFILE: SourceProfile = {
-  id: "demo-profile",
-  name: "Demo",
-  avatarColor: "#E4572E",
-  sourceType: "xtream",
-  host: DEMO_HOST_MARKER,
-  port: 0,
-  username: "vexo",
-  password: "vexo",
-  createdAt: 1,
-};
+const DEMO_PROFILE = demoSourceProfile({ id: "demo-profile", createdAt: 1 });
 
 beforeAll(() => initSpatialNavigator());
 beforeEach(() => window.sessionStorage.clear());
