@@ -1,12 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import {
-  DemoSource,
-  formatDateDmy,
-  type HttpResponse,
-  type SourceProfile,
-} from "../../core/index";
+import { DemoSource, formatDateDmy, type HttpResponse, type SourceProfile } from "../../core/index";
 import { demoSourceProfile } from "../../test-support/demo-profile";
 import { MemoryLocalStore } from "../../test-support/memory-local-store";
 import { initSpatialNavigator, SpatialNavigator } from "../focus/navigator";
