@@ -2,7 +2,7 @@
 // and a plain split of the text into lines, on the same generated 200 000-entry playlist; then
 // our throughput at four sizes, to show that the parse stays linear.
 import iptvPlaylistParser from "iptv-playlist-parser";
-import { parseM3u } from "../core/m3u";
+import { parseM3u } from "../core/catalogue/m3u/m3u";
 import { median, seededRandom } from "./measure";
 
 const FULL_ENTRIES = 200_000;

@@ -9,7 +9,7 @@ import {
   type SearchIndexEntry,
   type SearchKind,
   SearchService,
-} from "../core/search-service";
+} from "../core/user-data/search-service";
 import { median, seededRandom } from "./measure";
 
 const NAMES = 100_000;

@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { SaxesParser } from "saxes";
-import { parseXmltv, parseXmltvBytes } from "../core/xmltv";
+import { parseXmltv, parseXmltvBytes } from "../core/guide/xmltv";
 import { seededRandom } from "./measure";
 
 const CHANNELS = 1000;

@@ -2,11 +2,12 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { APP_ORIGIN } from "../shell/app-files";
+import { REPO_ROOT } from "./paths";
 
-export const REPO_ROOT = fileURLToPath(new URL("..", import.meta.url));
+export { REPO_ROOT };
+
 export const SHELL_ENTRY = path.join(REPO_ROOT, "dist", "shell", "main.js");
 
 export interface ShellExit {

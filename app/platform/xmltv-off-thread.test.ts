@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, test } from "vitest";
-import { parseXmltvBytes } from "../../core/xmltv";
+import { parseXmltvBytes } from "../../core/guide/xmltv";
 import { type GuideWorker, parseXmltvOffThread } from "./xmltv-off-thread";
 import { handleXmltvMessage, type XmltvWorkerReply } from "./xmltv-worker";
 

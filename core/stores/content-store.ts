@@ -1,4 +1,4 @@
-import { type AsyncSlice, createStore, emptySlice, type Store } from "../store.js";
+import { type AsyncSlice, createStore, emptySlice, type Store } from "../base/store.js";
 
 export interface ContentData {
   liveCategories: AsyncSlice<unknown>;

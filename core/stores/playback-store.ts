@@ -1,5 +1,5 @@
-import type { ContentKind } from "../source-profile.js";
-import { createStore, type Store } from "../store.js";
+import { createStore, type Store } from "../base/store.js";
+import type { ContentKind } from "../catalogue/source-profile.js";
 
 export interface PlaybackData {
   status: string;

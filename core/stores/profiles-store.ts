@@ -1,9 +1,9 @@
-import type { ScopedLogger } from "../logger.js";
-import { createPersistedStore, type PersistedStore, persistLogger } from "../persist.js";
-import type { SecureStorage } from "../secure-storage.js";
-import type { SourceProfile } from "../source-profile.js";
-import type { StorageBackend } from "../storage.js";
-import { createStore } from "../store.js";
+import type { ScopedLogger } from "../base/logger.js";
+import { createStore } from "../base/store.js";
+import type { SourceProfile } from "../catalogue/source-profile.js";
+import { createPersistedStore, type PersistedStore, persistLogger } from "../storage/persist.js";
+import type { SecureStorage } from "../storage/secure-storage.js";
+import type { StorageBackend } from "../storage/storage.js";
 
 export const PROFILES_STORAGE_KEY = "solvane-ott.profiles";
 

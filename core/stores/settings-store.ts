@@ -1,8 +1,8 @@
-import type { LanguageCode } from "../language.js";
-import type { ScopedLogger } from "../logger.js";
-import { createPersistedStore, type PersistedStore, persistLogger } from "../persist.js";
-import type { StorageBackend } from "../storage.js";
-import { createStore } from "../store.js";
+import type { LanguageCode } from "../base/language.js";
+import type { ScopedLogger } from "../base/logger.js";
+import { createStore } from "../base/store.js";
+import { createPersistedStore, type PersistedStore, persistLogger } from "../storage/persist.js";
+import type { StorageBackend } from "../storage/storage.js";
 
 export const SETTINGS_STORAGE_KEY = "solvane-ott.settings";
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { MemoryLocalStore } from "../../test-support/memory-local-store";
-import { isRtlLanguage, LANGUAGE_CODES } from "../language";
-import { Logger, type LogRecord } from "../logger";
-import { createPersistedStore } from "../persist";
-import { SecureStorage } from "../secure-storage";
-import type { SourceProfile } from "../source-profile";
-import { KvStorage, type StorageBackend } from "../storage";
-import { createStore } from "../store";
+import { isRtlLanguage, LANGUAGE_CODES } from "../base/language";
+import { Logger, type LogRecord } from "../base/logger";
+import { createStore } from "../base/store";
+import type { SourceProfile } from "../catalogue/source-profile";
+import { createPersistedStore } from "../storage/persist";
+import { SecureStorage } from "../storage/secure-storage";
+import { KvStorage, type StorageBackend } from "../storage/storage";
 import { createContentStore } from "./content-store";
 import { createPlaybackStore } from "./playback-store";
 import {

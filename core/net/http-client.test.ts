@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import { installNetworkTransport } from "../app/platform/network-transport";
-import { abortHttpRequest, performHttpRequest } from "../shell/transport";
-import { type LoopbackServer, startLoopbackServer, text } from "../test-support/loopback-server";
+import { installNetworkTransport } from "../../app/platform/network-transport";
+import { abortHttpRequest, performHttpRequest } from "../../shell/transport";
+import { type LoopbackServer, startLoopbackServer, text } from "../../test-support/loopback-server";
+import { Logger, type LogRecord } from "../base/logger";
 import { HttpClient, HttpError, HttpTimeoutError } from "./http-client";
-import { Logger, type LogRecord } from "./logger";
 
 // The client runs over the real transport: the page half installed in place of fetch, handing
 // requests to the shell half, which talks to a real server on 127.0.0.1.

@@ -1,10 +1,12 @@
 import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { type FakeXtreamServer, startFakeXtreamServer } from "../test-support/fake-xtream/server";
-import { createSourceClient } from "./create-source-client";
-import { HttpClient, HttpError } from "./http-client";
-import { Logger } from "./logger";
-import type { SourceProfile } from "./source-profile";
+import { type FakeXtreamServer, startFakeXtreamServer } from "../../../test-support/fake-xtream/server";
+import { FIXTURES_DIR } from "../../../test-support/paths";
+import { Logger } from "../../base/logger";
+import { HttpClient, HttpError } from "../../net/http-client";
+import { createSourceClient } from "../create-source-client";
+import type { SourceProfile } from "../source-profile";
 import { XtreamClient } from "./xtream-client";
 
 // The client against a real fake panel on 127.0.0.1, through Node's fetch.
@@ -301,9 +303,7 @@ describe("faults", () => {
 
 describe("real panel answers", () => {
   const capture = (name: string): unknown =>
-    JSON.parse(
-      readFileSync(new URL(`../test-support/fixtures/xtream-captures/${name}`, import.meta.url), "utf8"),
-    );
+    JSON.parse(readFileSync(join(FIXTURES_DIR, "xtream-captures", name), "utf8"));
   const hasId = (entry: unknown, field: string) => {
     const id = (entry as Record<string, unknown> | null)?.[field];
     return (typeof id === "string" && id !== "") || (typeof id === "number" && Number.isFinite(id));

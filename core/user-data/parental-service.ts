@@ -1,4 +1,4 @@
-import type { StorageBackend } from "./storage.js";
+import type { StorageBackend } from "../storage/storage.js";
 
 export interface ParentalConfig {
   lockedCategoryIds: string[];

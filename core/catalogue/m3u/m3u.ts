@@ -6,9 +6,9 @@
 // hostile input comes from never searching a stretch of the text twice: every search for a
 // character continues from its last answer (`CharFinder`), so even a quote that no line closes
 // costs one scan of the text, not one per line.
-import { readNumber } from "./field-readers.js";
-import type { Category, LiveStream } from "./records.js";
-import { repairMojibake } from "./text-repair.js";
+import { readNumber } from "../../base/field-readers.js";
+import { repairMojibake } from "../../base/text-repair.js";
+import type { Category, LiveStream } from "../records.js";
 
 /** The group given to entries without a group title wherever categories are built. */
 export const M3U_FALLBACK_GROUP = "Autres";

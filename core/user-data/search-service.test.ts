@@ -1,7 +1,7 @@
 import Fuse, { type FuseResult } from "fuse.js";
 import { describe, expect, test } from "vitest";
-import { seededRandom } from "../bench/measure";
-import { generateSearchEntries } from "../bench/search.bench";
+import { seededRandom } from "../../bench/measure";
+import { generateSearchEntries } from "../../bench/search.bench";
 import { FuzzyNameIndex, type SearchIndexEntry, type SearchKind, SearchService } from "./search-service";
 
 // Written out here rather than imported, so that a changed option in the service shows up as a

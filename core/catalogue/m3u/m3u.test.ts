@@ -1,8 +1,9 @@
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { describe, expect, test } from "vitest";
-import { readNumber } from "./field-readers";
+import { FIXTURES_DIR, SAMPLES_DIR } from "../../../test-support/paths";
+import { readNumber } from "../../base/field-readers";
+import { repairMojibake } from "../../base/text-repair";
 import {
   channelSlug,
   findUnquotedComma,
@@ -15,10 +16,9 @@ import {
   parseExtinf,
   parseM3u,
 } from "./m3u";
-import { repairMojibake } from "./text-repair";
 
-const FIXTURES = fileURLToPath(new URL("../test-support/fixtures/m3u/", import.meta.url));
-const SAMPLES = "/work/shared/samples/m3u";
+const FIXTURES = join(FIXTURES_DIR, "m3u");
+const SAMPLES = join(SAMPLES_DIR, "m3u");
 
 const fixture = (name: string) => readFileSync(join(FIXTURES, name), "utf8");
 const names = (result: M3uParseResult) => result.entries.map((entry) => entry.name);

@@ -1,6 +1,6 @@
-import type { LiveStream, SeriesSummary, VodStream } from "./records.js";
-import type { ContentKind } from "./source-profile.js";
-import type { StorageBackend } from "./storage.js";
+import type { LiveStream, SeriesSummary, VodStream } from "../catalogue/records.js";
+import type { ContentKind } from "../catalogue/source-profile.js";
+import type { StorageBackend } from "../storage/storage.js";
 import type { StreamPasswords } from "./stream-passwords.js";
 
 export type FavoriteKind = Extract<ContentKind, "live" | "vod" | "series">;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { MemoryLocalStore } from "../test-support/memory-local-store";
+import { MemoryLocalStore } from "../../test-support/memory-local-store";
 import {
   DEVICE_ID_KEY,
   DeviceIdProvider,

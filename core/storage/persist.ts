@@ -1,6 +1,6 @@
-import { logger as hub, type ScopedLogger } from "./logger.js";
+import { logger as hub, type ScopedLogger } from "../base/logger.js";
+import type { Store } from "../base/store.js";
 import type { StorageBackend } from "./storage.js";
-import type { Store } from "./store.js";
 
 export const DEFAULT_DEBOUNCE_MS = 300;
 

@@ -1,5 +1,5 @@
-import { logger as hub, type ScopedLogger } from "./logger.js";
-import { maskCredentials } from "./mask-credentials.js";
+import { logger as hub, type ScopedLogger } from "../base/logger.js";
+import { maskCredentials } from "../base/mask-credentials.js";
 
 export class HttpError extends Error {
   readonly status?: number;

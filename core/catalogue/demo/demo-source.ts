@@ -1,14 +1,4 @@
-import {
-  DEMO_CHANNELS,
-  DEMO_FILM_CATEGORIES,
-  DEMO_FILMS,
-  DEMO_GUIDE,
-  DEMO_LIVE_CATEGORIES,
-  DEMO_SERIES,
-  DEMO_SERIES_CATEGORIES,
-  type DemoCategory,
-} from "./demo-catalogue.js";
-import { HttpClient } from "./http-client.js";
+import { HttpClient } from "../../net/http-client.js";
 import type {
   AccountInfo,
   Category,
@@ -19,9 +9,19 @@ import type {
   SeriesSummary,
   VodDetails,
   VodStream,
-} from "./records.js";
-import { DEMO_HOST_MARKER } from "./source-profile.js";
-import { XtreamClient } from "./xtream-client.js";
+} from "../records.js";
+import { DEMO_HOST_MARKER } from "../source-profile.js";
+import { XtreamClient } from "../xtream/xtream-client.js";
+import {
+  DEMO_CHANNELS,
+  DEMO_FILM_CATEGORIES,
+  DEMO_FILMS,
+  DEMO_GUIDE,
+  DEMO_LIVE_CATEGORIES,
+  DEMO_SERIES,
+  DEMO_SERIES_CATEGORIES,
+  type DemoCategory,
+} from "./demo-catalogue.js";
 
 /** The demo code typed as the server address of the add-source form. */
 export const DEMO_CODE = "vexo";

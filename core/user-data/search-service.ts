@@ -1,5 +1,5 @@
 import Fuse, { type FuseIndex, type FuseResult, type IFuseOptions } from "fuse.js";
-import type { ContentKind } from "./source-profile.js";
+import type { ContentKind } from "../catalogue/source-profile.js";
 
 export type SearchKind = Extract<ContentKind, "live" | "vod" | "series">;
 

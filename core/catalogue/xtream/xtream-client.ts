@@ -8,8 +8,9 @@ import {
   readTextList,
   readTextOr,
   readTimestamp,
-} from "./field-readers.js";
-import type { HttpClient } from "./http-client.js";
+} from "../../base/field-readers.js";
+import { decodeUtf8ByteString } from "../../base/text-repair.js";
+import type { HttpClient } from "../../net/http-client.js";
 import type {
   AccountDetails,
   AccountInfo,
@@ -24,10 +25,9 @@ import type {
   ServerDetails,
   VodDetails,
   VodStream,
-} from "./records.js";
-import type { SourceClient } from "./source-client.js";
-import type { ContentKind, XtreamCredentials } from "./source-profile.js";
-import { decodeUtf8ByteString } from "./text-repair.js";
+} from "../records.js";
+import type { SourceClient } from "../source-client.js";
+import type { ContentKind, XtreamCredentials } from "../source-profile.js";
 
 type Json = Record<string, unknown>;
 

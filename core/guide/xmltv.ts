@@ -1,6 +1,6 @@
-import { readText } from "./field-readers.js";
-import type { HttpClient } from "./http-client.js";
-import type { EpgProgram } from "./records.js";
+import { readText } from "../base/field-readers.js";
+import type { EpgProgram } from "../catalogue/records.js";
+import type { HttpClient } from "../net/http-client.js";
 
 // XMLTV programme guides. Guides run to hundreds of megabytes and come from anyone, so the
 // document is read by a scanner made for this one format rather than a general XML parser: one

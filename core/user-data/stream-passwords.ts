@@ -1,4 +1,4 @@
-import type { SourceProfile } from "./source-profile.js";
+import type { SourceProfile } from "../catalogue/source-profile.js";
 
 /** What stands for the account password in a persisted stream address. */
 export const PASSWORD_MARKER = "__solvane-ott-password__";

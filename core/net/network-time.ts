@@ -1,4 +1,4 @@
-import { isRecord, parseDateText } from "./field-readers.js";
+import { isRecord, parseDateText } from "../base/field-readers.js";
 import type { HttpClient, HttpResponse } from "./http-client.js";
 
 /** The maker's time anchor; this product has none, so that source is skipped. */

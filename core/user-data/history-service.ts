@@ -1,4 +1,4 @@
-import type { StorageBackend } from "./storage.js";
+import type { StorageBackend } from "../storage/storage.js";
 import type { StreamPasswords } from "./stream-passwords.js";
 
 export type ResumeKind = "vod" | "episode";

@@ -1,4 +1,4 @@
-import type { StorageBackend } from "./storage.js";
+import type { StorageBackend } from "../storage/storage.js";
 
 export const SEARCH_HISTORY_KEY_PREFIX = "solvane-ott.search-history.";
 export const SEARCH_HISTORY_LIMIT = 20;

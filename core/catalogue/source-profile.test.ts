@@ -8,7 +8,8 @@ import {
   readText,
   readTextList,
   readTimestamp,
-} from "./field-readers";
+} from "../base/field-readers";
+import { decodeUtf8ByteString, repairMojibake } from "../base/text-repair";
 import {
   avatarColorFor,
   defaultSourceName,
@@ -17,7 +18,6 @@ import {
   parseServerAddress,
   uniqueSourceName,
 } from "./source-profile";
-import { decodeUtf8ByteString, repairMojibake } from "./text-repair";
 
 const named = (...names: string[]) => names.map((name) => ({ name }));
 

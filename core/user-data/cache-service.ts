@@ -1,5 +1,5 @@
-import { logger as hub, type ScopedLogger } from "./logger.js";
-import { CACHE_KEY_PREFIX, type StorageBackend } from "./storage.js";
+import { logger as hub, type ScopedLogger } from "../base/logger.js";
+import { CACHE_KEY_PREFIX, type StorageBackend } from "../storage/storage.js";
 import type { StreamPasswords } from "./stream-passwords.js";
 
 export interface CacheEntry {

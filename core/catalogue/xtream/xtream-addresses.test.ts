@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { createSourceClient } from "./create-source-client";
-import { HttpClient } from "./http-client";
+import { HttpClient } from "../../net/http-client";
+import { createSourceClient } from "../create-source-client";
 import { decodeGuideText, readDurationSeconds, readYear, XtreamClient } from "./xtream-client";
 
 const http = new HttpClient();

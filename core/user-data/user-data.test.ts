@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { MemoryLocalStore } from "../test-support/memory-local-store";
+import { MemoryLocalStore } from "../../test-support/memory-local-store";
+import { Logger, type LogRecord } from "../base/logger";
+import type { LiveStream } from "../catalogue/records";
+import type { SourceProfile } from "../catalogue/source-profile";
+import { SecureStorage } from "../storage/secure-storage";
+import { KvStorage } from "../storage/storage";
 import { CacheService } from "./cache-service";
 import { FavoritesService } from "./favorites-service";
 import { HistoryService, type ResumePoint } from "./history-service";
-import { Logger, type LogRecord } from "./logger";
 import { ParentalService, pinHash } from "./parental-service";
-import type { LiveStream } from "./records";
-import { SecureStorage } from "./secure-storage";
-import type { SourceProfile } from "./source-profile";
-import { KvStorage } from "./storage";
 import { PASSWORD_MARKER, StreamPasswords } from "./stream-passwords";
 
 const HOUR = 3_600_000;

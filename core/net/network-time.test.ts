@@ -1,8 +1,8 @@
 import type { ServerResponse } from "node:http";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type LoopbackServer, startLoopbackServer } from "../test-support/loopback-server";
+import { type LoopbackServer, startLoopbackServer } from "../../test-support/loopback-server";
+import { Logger } from "../base/logger";
 import { HttpClient } from "./http-client";
-import { Logger } from "./logger";
 import { fetchNetworkTime, timeSources } from "./network-time";
 
 // The real sources, with their paths and extractors, pointed at a server on 127.0.0.1.

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { demoSourceProfile } from "../test-support/demo-profile";
-import { createSourceClient } from "./create-source-client";
+import { demoSourceProfile } from "../../../test-support/demo-profile";
+import { HttpClient } from "../../net/http-client";
+import { createSourceClient } from "../create-source-client";
+import { XtreamClient } from "../xtream/xtream-client";
 import { DEMO_TEST_STREAM_URL, DemoSource } from "./demo-source";
-import { HttpClient } from "./http-client";
-import { XtreamClient } from "./xtream-client";
 
 const demoProfile = demoSourceProfile({ useHttps: false });
 

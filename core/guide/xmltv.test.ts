@@ -1,11 +1,11 @@
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type LoopbackServer, startLoopbackServer } from "../test-support/loopback-server";
-import { HttpClient, HttpError } from "./http-client";
-import type { EpgProgram } from "./records";
+import { type LoopbackServer, startLoopbackServer } from "../../test-support/loopback-server";
+import { FIXTURES_DIR, SAMPLES_DIR } from "../../test-support/paths";
+import type { EpgProgram } from "../catalogue/records";
+import { HttpClient, HttpError } from "../net/http-client";
 import {
   decodeXmltvBytes,
   loadXmltvGuide,
@@ -15,8 +15,8 @@ import {
   type XmltvParseResult,
 } from "./xmltv";
 
-const FIXTURES = fileURLToPath(new URL("../test-support/fixtures/xmltv/", import.meta.url));
-const SAMPLES = "/work/shared/samples/xmltv";
+const FIXTURES = join(FIXTURES_DIR, "xmltv");
+const SAMPLES = join(SAMPLES_DIR, "xmltv");
 
 const fixture = (name: string) => new Uint8Array(readFileSync(join(FIXTURES, name)));
 const utc = (...parts: [number, number, number, number?, number?, number?]) => {

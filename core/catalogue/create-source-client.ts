@@ -1,8 +1,8 @@
-import { DemoSource } from "./demo-source.js";
-import type { HttpClient } from "./http-client.js";
+import type { HttpClient } from "../net/http-client.js";
+import { DemoSource } from "./demo/demo-source.js";
 import type { SourceClient } from "./source-client.js";
 import { DEMO_HOST_MARKER, type SourceProfile } from "./source-profile.js";
-import { XtreamClient } from "./xtream-client.js";
+import { XtreamClient } from "./xtream/xtream-client.js";
 
 /** A new catalogue client for an Xtream profile: the demo catalogue for a demo profile. */
 export function createSourceClient(profile: SourceProfile, http: HttpClient): SourceClient {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { MemoryLocalStore } from "../test-support/memory-local-store";
+import { MemoryLocalStore } from "../../test-support/memory-local-store";
+import { KvStorage } from "../storage/storage";
 import { SearchHistoryService } from "./search-history-service";
-import { KvStorage } from "./storage";
 
 const KEY = "solvane-ott.search-history.p1";
 
