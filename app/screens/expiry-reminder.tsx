@@ -1,4 +1,4 @@
-import { fetchNetworkTime, type HttpClient, TIME_ANCHOR_BASE_URL } from "../../core/index";
+import { fetchNetworkTime, type HttpClient, REMINDER_RUN_FLAG, TIME_ANCHOR_BASE_URL } from "../../core/index";
 import { useInitialFocus } from "../focus/focus-utils";
 import { Focusable } from "../focus/focusable";
 import { useTranslation } from "../i18n/use-translation";
@@ -6,8 +6,6 @@ import { Dialog } from "../ui/dialog";
 import { Icon } from "../ui/icon";
 import { Theme } from "../ui/theme";
 
-/** Set once per run of the application, whatever the check found. */
-export const REMINDER_RUN_FLAG = "solvane-ott.tv.subscription-reminder-checked";
 /** A reminder is due for 0 to 14 days left. */
 export const REMINDER_THRESHOLD_DAYS = 15;
 export const DAY_MS = 86_400_000;

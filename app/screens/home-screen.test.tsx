@@ -1,7 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { DemoSource, formatDateDmy, type HttpResponse, type SourceProfile } from "../../core/index";
+import {
+  DemoSource,
+  formatDateDmy,
+  type HttpResponse,
+  REMINDER_RUN_FLAG,
+  type SourceProfile,
+} from "../../core/index";
 import { demoSourceProfile } from "../../test-support/demo-profile";
 import { MemoryLocalStore } from "../../test-support/memory-local-store";
 import { initSpatialNavigator, SpatialNavigator } from "../focus/navigator";
@@ -10,7 +16,7 @@ import { AppServicesContext } from "../services/app-services";
 import { buildAppServices } from "../services/build-app-services";
 import { ReloadOverlay } from "../shell-ui/reload-overlay";
 import { Theme } from "../ui/theme";
-import { DAY_MS, REMINDER_RUN_FLAG } from "./expiry-reminder";
+import { DAY_MS } from "./expiry-reminder";
 import { HomeScreen, RELOAD_DONE_MS } from "./home-screen";
 
 vi.mock("../platform", async (importOriginal) => ({

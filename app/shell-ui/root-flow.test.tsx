@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, test } from "vitest";
+import { FIRST_RUN_KEY } from "../../core/index";
 import { MemoryLocalStore } from "../../test-support/memory-local-store";
 import { initSpatialNavigator } from "../focus/navigator";
 import { AppServicesContext } from "../services/app-services";
 import { buildAppServices } from "../services/build-app-services";
 import { ReloadOverlay } from "./reload-overlay";
-import { FIRST_RUN_KEY, RootFlow } from "./root-flow";
+import { RootFlow } from "./root-flow";
 import { CANVAS_HEIGHT, CANVAS_WIDTH, canvasScale } from "./scaled-viewport";
 
 beforeAll(() => initSpatialNavigator());

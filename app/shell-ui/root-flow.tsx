@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { useStore } from "zustand";
-import { isRtlLanguage } from "../../core/index";
+import { FIRST_RUN_KEY, isRtlLanguage } from "../../core/index";
 import { LanguageScreen } from "../language/language-screen";
 import { HomeScreen } from "../screens/home-screen";
 import { ProfilesScreen } from "../screens/profiles-screen";
@@ -24,8 +24,6 @@ export type ScreenId =
   | "search"
   | "settings"
   | "change-language";
-
-export const FIRST_RUN_KEY = "solvane-ott.tv.language-chosen";
 
 /** The screens reached from home that exist so far; a tile for another one stays where it is. */
 const AVAILABLE_FROM_HOME = new Set<ScreenId>(["change-language"]);

@@ -1,7 +1,5 @@
 import { type LocalStore, pageLocalStore, type StorageBackend } from "./storage.js";
-
-export const FALLBACK_RAW_ID_KEY = "solvane-ott.dev-fallback-device-id";
-export const DEVICE_ID_KEY = "solvane-ott.device-id";
+import { DEVICE_ID_KEY, FALLBACK_RAW_ID_KEY } from "./storage-keys.js";
 
 export interface RawIdSource {
   getRawId(): Promise<string>;

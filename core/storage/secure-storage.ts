@@ -1,6 +1,6 @@
 import { type LocalStore, pageLocalStore } from "./storage.js";
+import { SECURE_KEY_PREFIX } from "./storage-keys.js";
 
-export const SECURE_KEY_PREFIX = "solvane-ott.secure.";
 /**
  * Not a secret: it only makes the derived key specific to this product. Records written with
  * it stay readable only while it is unchanged, so it never changes.

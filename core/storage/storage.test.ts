@@ -1,14 +1,9 @@
 import { describe, expect, test } from "vitest";
 import { MemoryLocalStore } from "../../test-support/memory-local-store";
-import {
-  DEVICE_ID_KEY,
-  DeviceIdProvider,
-  deriveDeviceId,
-  FALLBACK_RAW_ID_KEY,
-  FallbackRawIdSource,
-} from "./device-id";
-import { SECURE_KEY_PREFIX, SecureStorage } from "./secure-storage";
+import { DeviceIdProvider, deriveDeviceId, FallbackRawIdSource } from "./device-id";
+import { SecureStorage } from "./secure-storage";
 import { KvStorage } from "./storage";
+import { DEVICE_ID_KEY, FALLBACK_RAW_ID_KEY, SECURE_KEY_PREFIX } from "./storage-keys";
 
 describe("KvStorage", () => {
   test("reads, writes, lists and clears by prefix; an empty prefix means every key", async () => {

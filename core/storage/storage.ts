@@ -1,3 +1,4 @@
+import { CACHE_KEY_PREFIX } from "./storage-keys.js";
 /** An asynchronous store of texts by key. */
 export interface StorageBackend {
   getItem(key: string): Promise<string | undefined>;
@@ -17,10 +18,6 @@ export interface LocalStore {
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
 }
-
-export const KEY_PREFIX = "solvane-ott.";
-/** The catalogue cache: what a full store gives up first. */
-export const CACHE_KEY_PREFIX = "solvane-ott.cache.";
 
 export function pageLocalStore(): LocalStore {
   return globalThis.localStorage;

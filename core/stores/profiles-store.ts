@@ -4,8 +4,7 @@ import type { SourceProfile } from "../catalogue/source-profile.js";
 import { createPersistedStore, type PersistedStore, persistLogger } from "../storage/persist.js";
 import type { SecureStorage } from "../storage/secure-storage.js";
 import type { StorageBackend } from "../storage/storage.js";
-
-export const PROFILES_STORAGE_KEY = "solvane-ott.profiles";
+import { PROFILES_STORAGE_KEY, profilePasswordKey } from "../storage/storage-keys.js";
 
 export interface ProfilesState {
   sourceProfiles: SourceProfile[];
@@ -20,11 +19,6 @@ export interface ProfilesState {
 interface SavedProfiles {
   sourceProfiles?: SourceProfile[];
   activeSourceProfileId?: string;
-}
-
-/** Where the secure storage keeps the password of one profile. */
-export function profilePasswordKey(profileId: string): string {
-  return `solvane-ott.profile-password.${profileId}`;
 }
 
 function withoutPassword(profile: SourceProfile): SourceProfile {

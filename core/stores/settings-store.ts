@@ -3,8 +3,7 @@ import type { ScopedLogger } from "../base/logger.js";
 import { createStore } from "../base/store.js";
 import { createPersistedStore, type PersistedStore, persistLogger } from "../storage/persist.js";
 import type { StorageBackend } from "../storage/storage.js";
-
-export const SETTINGS_STORAGE_KEY = "solvane-ott.settings";
+import { SETTINGS_STORAGE_KEY } from "../storage/storage-keys.js";
 
 /** Every setting of the application. */
 export interface SettingsData {

@@ -7,15 +7,11 @@ import type { SourceProfile } from "../catalogue/source-profile";
 import { createPersistedStore } from "../storage/persist";
 import { SecureStorage } from "../storage/secure-storage";
 import { KvStorage, type StorageBackend } from "../storage/storage";
+import { PROFILES_STORAGE_KEY, profilePasswordKey, SETTINGS_STORAGE_KEY } from "../storage/storage-keys";
 import { createContentStore } from "./content-store";
 import { createPlaybackStore } from "./playback-store";
-import {
-  createProfilesStore,
-  PROFILES_STORAGE_KEY,
-  profilePasswordKey,
-  selectActiveProfile,
-} from "./profiles-store";
-import { createSettingsStore, DEFAULT_SETTINGS, SETTINGS_STORAGE_KEY } from "./settings-store";
+import { createProfilesStore, selectActiveProfile } from "./profiles-store";
+import { createSettingsStore, DEFAULT_SETTINGS } from "./settings-store";
 
 function recordingLog() {
   const records: LogRecord[] = [];

@@ -1,5 +1,6 @@
 import { logger as hub, type ScopedLogger } from "../base/logger.js";
-import { CACHE_KEY_PREFIX, type StorageBackend } from "../storage/storage.js";
+import type { StorageBackend } from "../storage/storage.js";
+import { CACHE_KEY_PREFIX } from "../storage/storage-keys.js";
 import type { StreamPasswords } from "./stream-passwords.js";
 
 export interface CacheEntry {

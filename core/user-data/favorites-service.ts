@@ -1,6 +1,7 @@
 import type { LiveStream, SeriesSummary, VodStream } from "../catalogue/records.js";
 import type { ContentKind } from "../catalogue/source-profile.js";
 import type { StorageBackend } from "../storage/storage.js";
+import { FAVORITES_KEY_PREFIX } from "../storage/storage-keys.js";
 import type { StreamPasswords } from "./stream-passwords.js";
 
 export type FavoriteKind = Extract<ContentKind, "live" | "vod" | "series">;
@@ -12,8 +13,6 @@ export interface FavoriteEntry {
   /** The record as the screen gave it, so that favorites show without the catalogue. */
   item: LiveStream | VodStream | SeriesSummary;
 }
-
-export const FAVORITES_KEY_PREFIX = "solvane-ott.favorites.";
 
 /** Favorite channels, films and series of each profile: one stored list per profile. */
 export class FavoritesService {

@@ -1,4 +1,5 @@
 import type { StorageBackend } from "../storage/storage.js";
+import { HISTORY_KEY_PREFIX } from "../storage/storage-keys.js";
 import type { StreamPasswords } from "./stream-passwords.js";
 
 export type ResumeKind = "vod" | "episode";
@@ -25,7 +26,6 @@ export interface HistoryRecord {
   watched: Record<string, number>;
 }
 
-export const HISTORY_KEY_PREFIX = "solvane-ott.history.";
 /** From this share of the duration on, a title counts as finished. */
 export const FINISHED_RATIO = 0.95;
 /** Below this position a title is not worth resuming. */

@@ -1,4 +1,5 @@
 import type { StorageBackend } from "../storage/storage.js";
+import { PARENTAL_KEY } from "../storage/storage-keys.js";
 
 export interface ParentalConfig {
   lockedCategoryIds: string[];
@@ -12,8 +13,6 @@ export interface ParentalConfig {
   /** Fields this version does not know are kept as they are. */
   [field: string]: unknown;
 }
-
-export const PARENTAL_KEY = "solvane-ott.parental";
 
 type SecretStore = Pick<StorageBackend, "getItem" | "setItem" | "removeItem">;
 

@@ -1,6 +1,6 @@
 import type { StorageBackend } from "../storage/storage.js";
+import { SEARCH_HISTORY_KEY_PREFIX } from "../storage/storage-keys.js";
 
-export const SEARCH_HISTORY_KEY_PREFIX = "solvane-ott.search-history.";
 export const SEARCH_HISTORY_LIMIT = 20;
 
 /** Each profile's recent search texts, newest first. */

@@ -1,0 +1,20 @@
+// The bottom layer: plain helpers that every other group of core/ may use.
+export {
+  isRecord,
+  parseDateText,
+  readFlag,
+  readIntOr,
+  readList,
+  readNumber,
+  readText,
+  readTextList,
+  readTextOr,
+  readTimestamp,
+} from "./field-readers.js";
+export type { LanguageCode } from "./language.js";
+export { isRtlLanguage, LANGUAGE_CODES } from "./language.js";
+export type { LogConsole, LogLevel, LogRecord, LogSink, ScopedLogger } from "./logger.js";
+export { Logger, logger } from "./logger.js";
+export { maskCredentials } from "./mask-credentials.js";
+export type { AsyncSlice, Store, StoreInitializer } from "./store.js";
+export { createStore, emptySlice } from "./store.js";

@@ -1,0 +1,15 @@
+// Requests to the outside: the HTTP client over the shell's transport, and network time.
+export type { HttpClientOptions, HttpResponse, RequestOptions } from "./http-client.js";
+export {
+  DEFAULT_MAX_RETRIES,
+  DEFAULT_RETRY_BASE_DELAY_MS,
+  DEFAULT_TIMEOUT_MS,
+  DEFAULT_USER_AGENT,
+  HttpClient,
+  HttpError,
+  HttpTimeoutError,
+} from "./http-client.js";
+export type { TimeSource } from "./network-time.js";
+export { fetchNetworkTime, TIME_ANCHOR_BASE_URL, timeSources } from "./network-time.js";
+export type { ShellBridge, TransportRequest, TransportResponse } from "./shell-bridge.js";
+export { SHELL_BRIDGE_GLOBAL } from "./shell-bridge.js";

@@ -1,0 +1,21 @@
+// What the user builds up while using a source: the catalogue cache, favorites, watch history,
+// recent searches, the parental configuration, and the search index.
+export type { CacheEntry, CacheOptions } from "./cache-service.js";
+export { CacheService, DEFAULT_CACHE_TTL_MS } from "./cache-service.js";
+export type { FavoriteEntry, FavoriteKind } from "./favorites-service.js";
+export { FavoritesService } from "./favorites-service.js";
+export type { HistoryRecord, ResumeKind, ResumePoint } from "./history-service.js";
+export {
+  CONTINUE_WATCHING_LIMIT,
+  entryKey,
+  FINISHED_RATIO,
+  HistoryService,
+  MIN_RESUME_SECONDS,
+} from "./history-service.js";
+export type { ParentalConfig } from "./parental-service.js";
+export { ParentalService } from "./parental-service.js";
+export { SEARCH_HISTORY_LIMIT, SearchHistoryService } from "./search-history-service.js";
+export type { SearchIndexEntry, SearchKind } from "./search-service.js";
+export { SEARCH_KINDS, SearchService } from "./search-service.js";
+export type { ProfileLookup } from "./stream-passwords.js";
+export { PASSWORD_MARKER, StreamPasswords } from "./stream-passwords.js";
