@@ -1,9 +1,9 @@
 import { useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { FIRST_RUN_KEY, isRtlLanguage } from "../../core/index";
-import { LanguageScreen } from "../language/language-screen";
-import { HomeScreen } from "../screens/home-screen";
-import { ProfilesScreen } from "../screens/profiles-screen";
+import { HomeScreen } from "../screens/home/home-screen";
+import { LanguageScreen } from "../screens/language/language-screen";
+import { ProfilesScreen } from "../screens/profiles/profiles-screen";
 import { useAppServices } from "../services/app-services";
 import { useSettings } from "../services/store-hooks";
 import { LoadingScreen } from "../ui/loading-screen";

@@ -1,13 +1,13 @@
 import { useState } from "react";
-import type { LanguageCode } from "../../core/index";
-import { useBackKey, useInitialFocus } from "../focus/focus-utils";
-import { Focusable } from "../focus/focusable";
-import { quitApp } from "../platform";
-import { useAppServices } from "../services/app-services";
-import { ConfirmDialog } from "../ui/confirm-dialog";
-import { centredScreenStyle } from "../ui/layout";
-import { Theme } from "../ui/theme";
-import { LanguageFlag } from "./language-flag";
+import type { LanguageCode } from "../../../core/index";
+import { useBackKey, useInitialFocus } from "../../focus/focus-utils";
+import { Focusable } from "../../focus/focusable";
+import { quitApp } from "../../platform";
+import { useAppServices } from "../../services/app-services";
+import { ConfirmDialog } from "../../ui/confirm-dialog";
+import { LanguageFlag } from "../../ui/language-flag";
+import { centredScreenStyle } from "../../ui/layout";
+import { Theme } from "../../ui/theme";
 
 /** Every language in the order lists show them, each named in its own script. */
 export const LANGUAGES: readonly { code: LanguageCode; label: string }[] = [

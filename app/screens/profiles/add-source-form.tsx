@@ -1,10 +1,10 @@
 import type { CSSProperties, ReactNode } from "react";
-import { Focusable } from "../focus/focusable";
-import type { Direction } from "../focus/navigator";
-import { useTranslation } from "../i18n/use-translation";
-import { Icon, type IconName } from "../ui/icon";
-import { PasswordField, TextField } from "../ui/text-field";
-import { Theme } from "../ui/theme";
+import { Focusable } from "../../focus/focusable";
+import type { Direction } from "../../focus/navigator";
+import { useTranslation } from "../../i18n/use-translation";
+import { Icon, type IconName } from "../../ui/icon";
+import { PasswordField, TextField } from "../../ui/text-field";
+import { Theme } from "../../ui/theme";
 import type { SourceFormValues, SourceMode, TestStatus } from "./add-source-form-logic";
 
 const FIELD_WIDTH = 620;

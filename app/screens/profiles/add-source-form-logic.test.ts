@@ -6,10 +6,10 @@ import {
   HttpError,
   HttpTimeoutError,
   type SourceProfile,
-} from "../../core/index";
-import { type FakeXtreamServer, startFakeXtreamServer } from "../../test-support/fake-xtream/server";
-import { type LoopbackServer, startLoopbackServer, text } from "../../test-support/loopback-server";
-import { translate } from "../i18n/translate";
+} from "../../../core/index";
+import { type FakeXtreamServer, startFakeXtreamServer } from "../../../test-support/fake-xtream/server";
+import { type LoopbackServer, startLoopbackServer, text } from "../../../test-support/loopback-server";
+import { translate } from "../../i18n/translate";
 import {
   EMPTY_FORM,
   failureDetail,

@@ -1,17 +1,17 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
-import { createSourceClient, formatDateDmy, selectActiveProfile } from "../../core/index";
-import { focusWhenReady, useBackKey, useInitialFocus } from "../focus/focus-utils";
-import { Focusable } from "../focus/focusable";
-import { useTranslation } from "../i18n/use-translation";
-import { quitApp } from "../platform";
-import { useAppServices } from "../services/app-services";
-import { useProfiles } from "../services/store-hooks";
-import { ReloadOverlay } from "../shell-ui/reload-overlay";
-import type { ScreenId } from "../shell-ui/root-flow";
-import { BackButton } from "../ui/back-button";
-import { Icon, type IconName } from "../ui/icon";
-import { MarqueeText } from "../ui/marquee-text";
-import { Theme } from "../ui/theme";
+import { createSourceClient, formatDateDmy, selectActiveProfile } from "../../../core/index";
+import { focusWhenReady, useBackKey, useInitialFocus } from "../../focus/focus-utils";
+import { Focusable } from "../../focus/focusable";
+import { useTranslation } from "../../i18n/use-translation";
+import { quitApp } from "../../platform";
+import { useAppServices } from "../../services/app-services";
+import { useProfiles } from "../../services/store-hooks";
+import { ReloadOverlay } from "../../shell-ui/reload-overlay";
+import type { ScreenId } from "../../shell-ui/root-flow";
+import { BackButton } from "../../ui/back-button";
+import { Icon, type IconName } from "../../ui/icon";
+import { MarqueeText } from "../../ui/marquee-text";
+import { Theme } from "../../ui/theme";
 import { ExpiryReminderDialog, runExpiryReminderCheck } from "./expiry-reminder";
 
 export type HomeTarget = Extract<

@@ -7,20 +7,20 @@ import {
   type HttpResponse,
   REMINDER_RUN_FLAG,
   type SourceProfile,
-} from "../../core/index";
-import { demoSourceProfile } from "../../test-support/demo-profile";
-import { MemoryLocalStore } from "../../test-support/memory-local-store";
-import { initSpatialNavigator, SpatialNavigator } from "../focus/navigator";
-import { quitApp } from "../platform";
-import { AppServicesContext } from "../services/app-services";
-import { buildAppServices } from "../services/build-app-services";
-import { ReloadOverlay } from "../shell-ui/reload-overlay";
-import { Theme } from "../ui/theme";
+} from "../../../core/index";
+import { demoSourceProfile } from "../../../test-support/demo-profile";
+import { MemoryLocalStore } from "../../../test-support/memory-local-store";
+import { initSpatialNavigator, SpatialNavigator } from "../../focus/navigator";
+import { quitApp } from "../../platform";
+import { AppServicesContext } from "../../services/app-services";
+import { buildAppServices } from "../../services/build-app-services";
+import { ReloadOverlay } from "../../shell-ui/reload-overlay";
+import { Theme } from "../../ui/theme";
 import { DAY_MS } from "./expiry-reminder";
 import { HomeScreen, RELOAD_DONE_MS } from "./home-screen";
 
-vi.mock("../platform", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../platform")>()),
+vi.mock("../../platform", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../platform")>()),
   quitApp: vi.fn(async () => {}),
 }));
 

@@ -7,7 +7,7 @@ import {
   type SourceProfile,
   uniqueSourceName,
   xtreamProfileFields,
-} from "../../core/index";
+} from "../../../core/index";
 
 /** This product has no provisioning service: with an empty address no request is ever made. */
 export const PROVISIONING_BASE_URL = "";

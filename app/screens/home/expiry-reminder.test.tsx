@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import { HttpClient, type HttpResponse, REMINDER_RUN_FLAG } from "../../core/index";
-import { MemoryLocalStore } from "../../test-support/memory-local-store";
-import { Focusable } from "../focus/focusable";
-import { initSpatialNavigator, SpatialNavigator } from "../focus/navigator";
-import { AppServicesContext } from "../services/app-services";
-import { buildAppServices } from "../services/build-app-services";
+import { HttpClient, type HttpResponse, REMINDER_RUN_FLAG } from "../../../core/index";
+import { MemoryLocalStore } from "../../../test-support/memory-local-store";
+import { Focusable } from "../../focus/focusable";
+import { initSpatialNavigator, SpatialNavigator } from "../../focus/navigator";
+import { AppServicesContext } from "../../services/app-services";
+import { buildAppServices } from "../../services/build-app-services";
 import { DAY_MS, ExpiryReminderDialog, runExpiryReminderCheck } from "./expiry-reminder";
 
 const HOUR_MS = 3_600_000;

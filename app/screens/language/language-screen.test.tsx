@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import { MemoryLocalStore } from "../../test-support/memory-local-store";
-import { initSpatialNavigator } from "../focus/navigator";
-import { AppServicesContext } from "../services/app-services";
-import { buildAppServices } from "../services/build-app-services";
+import { MemoryLocalStore } from "../../../test-support/memory-local-store";
+import { initSpatialNavigator } from "../../focus/navigator";
+import { AppServicesContext } from "../../services/app-services";
+import { buildAppServices } from "../../services/build-app-services";
 import { LanguageScreen } from "./language-screen";
 
 beforeAll(() => initSpatialNavigator());

@@ -1,17 +1,17 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import type { SourceProfile } from "../../core/index";
-import { focusWhenReady, useBackKey, useInitialFocus } from "../focus/focus-utils";
-import { Focusable } from "../focus/focusable";
-import { type FocusKey, SpatialNavigator } from "../focus/navigator";
-import { useTranslation } from "../i18n/use-translation";
-import { quitApp } from "../platform";
-import { useAppServices } from "../services/app-services";
-import { useProfiles } from "../services/store-hooks";
-import { ConfirmDialog } from "../ui/confirm-dialog";
-import { Icon } from "../ui/icon";
-import { centredScreenStyle } from "../ui/layout";
-import { PinPrompt } from "../ui/pin-prompt";
-import { Theme } from "../ui/theme";
+import type { SourceProfile } from "../../../core/index";
+import { focusWhenReady, useBackKey, useInitialFocus } from "../../focus/focus-utils";
+import { Focusable } from "../../focus/focusable";
+import { type FocusKey, SpatialNavigator } from "../../focus/navigator";
+import { useTranslation } from "../../i18n/use-translation";
+import { quitApp } from "../../platform";
+import { useAppServices } from "../../services/app-services";
+import { useProfiles } from "../../services/store-hooks";
+import { ConfirmDialog } from "../../ui/confirm-dialog";
+import { Icon } from "../../ui/icon";
+import { centredScreenStyle } from "../../ui/layout";
+import { PinPrompt } from "../../ui/pin-prompt";
+import { Theme } from "../../ui/theme";
 import { AddSourceForm } from "./add-source-form";
 import {
   EMPTY_FORM,

@@ -11,7 +11,7 @@ import {
   type SourceProfile,
   XtreamClient,
   xtreamProfileFields,
-} from "../../core/index";
+} from "../../../core/index";
 
 export type SourceMode = "xtream" | "m3u";
 export type TestStatus = "idle" | "testing" | "success" | "error";

@@ -6,9 +6,13 @@ import {
   KvStorage,
   SecureStorage,
   type SourceProfile,
-} from "../../core/index";
-import { type Handler, type LoopbackServer, startLoopbackServer } from "../../test-support/loopback-server";
-import { MemoryLocalStore } from "../../test-support/memory-local-store";
+} from "../../../core/index";
+import {
+  type Handler,
+  type LoopbackServer,
+  startLoopbackServer,
+} from "../../../test-support/loopback-server";
+import { MemoryLocalStore } from "../../../test-support/memory-local-store";
 import {
   httpJsonPost,
   PROVISIONING_BASE_URL,

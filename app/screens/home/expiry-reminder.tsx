@@ -1,10 +1,15 @@
-import { fetchNetworkTime, type HttpClient, REMINDER_RUN_FLAG, TIME_ANCHOR_BASE_URL } from "../../core/index";
-import { useInitialFocus } from "../focus/focus-utils";
-import { Focusable } from "../focus/focusable";
-import { useTranslation } from "../i18n/use-translation";
-import { Dialog } from "../ui/dialog";
-import { Icon } from "../ui/icon";
-import { Theme } from "../ui/theme";
+import {
+  fetchNetworkTime,
+  type HttpClient,
+  REMINDER_RUN_FLAG,
+  TIME_ANCHOR_BASE_URL,
+} from "../../../core/index";
+import { useInitialFocus } from "../../focus/focus-utils";
+import { Focusable } from "../../focus/focusable";
+import { useTranslation } from "../../i18n/use-translation";
+import { Dialog } from "../../ui/dialog";
+import { Icon } from "../../ui/icon";
+import { Theme } from "../../ui/theme";
 
 /** A reminder is due for 0 to 14 days left. */
 export const REMINDER_THRESHOLD_DAYS = 15;

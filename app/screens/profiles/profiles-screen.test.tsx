@@ -3,13 +3,17 @@
 import http from "node:http";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import { DEMO_HOST_MARKER, type SourceProfile } from "../../core/index";
-import { type FakeXtreamServer, startFakeXtreamServer } from "../../test-support/fake-xtream/server";
-import { type Handler, type LoopbackServer, startLoopbackServer } from "../../test-support/loopback-server";
-import { MemoryLocalStore } from "../../test-support/memory-local-store";
-import { initSpatialNavigator, SpatialNavigator } from "../focus/navigator";
-import { type AppServices, AppServicesContext } from "../services/app-services";
-import { buildAppServices } from "../services/build-app-services";
+import { DEMO_HOST_MARKER, type SourceProfile } from "../../../core/index";
+import { type FakeXtreamServer, startFakeXtreamServer } from "../../../test-support/fake-xtream/server";
+import {
+  type Handler,
+  type LoopbackServer,
+  startLoopbackServer,
+} from "../../../test-support/loopback-server";
+import { MemoryLocalStore } from "../../../test-support/memory-local-store";
+import { initSpatialNavigator, SpatialNavigator } from "../../focus/navigator";
+import { type AppServices, AppServicesContext } from "../../services/app-services";
+import { buildAppServices } from "../../services/build-app-services";
 import { ProfilesScreen } from "./profiles-screen";
 
 const PIN = "1234";
