@@ -62,19 +62,31 @@ export function isBackKey(event: Pick<KeyboardEvent, "key">): boolean {
   return event.key === "Escape" || event.key === "Back" || event.key === "GoBack";
 }
 
-/** Calls the handler on every back key while the screen is shown. */
-export function useBackKey(handler: () => void, dependencies: DependencyList = []): void {
+// Back-key handlers, newest last: only the newest one hears the key, so a dialog or a layer
+// opened over a screen takes Escape from it until it closes.
+const backHandlers: { current: () => void }[] = [];
+
+function onBackKeyDown(event: KeyboardEvent): void {
+  if (!isBackKey(event)) return;
+  const top = backHandlers[backHandlers.length - 1];
+  if (!top) return;
+  event.preventDefault();
+  top.current();
+}
+
+/** Calls the handler on every back key while the component is shown and nothing newer takes it. */
+export function useBackKey(handler: () => void): void {
   const current = useRef(handler);
   current.current = handler;
   useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (!isBackKey(event)) return;
-      event.preventDefault();
-      current.current();
+    if (backHandlers.length === 0) window.addEventListener("keydown", onBackKeyDown);
+    backHandlers.push(current);
+    return () => {
+      const index = backHandlers.lastIndexOf(current);
+      if (index >= 0) backHandlers.splice(index, 1);
+      if (backHandlers.length === 0) window.removeEventListener("keydown", onBackKeyDown);
     };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [...dependencies]);
+  }, []);
 }
 
 export interface LongPressState {

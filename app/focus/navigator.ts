@@ -20,11 +20,20 @@ export function initSpatialNavigator(): void {
   init({ debug: false, visualDebug: false, throttle: 0, distanceCalculationMethod: "corners" });
 }
 
+// The navigator applies a focus change a moment after it is asked for; until then the key asked
+// for is the one that counts (a click focuses a control and presses it in the same handler).
+let pendingFocus: FocusKey | undefined;
+
 /** The one navigator of the interface, by the operations the screens use. */
 export const SpatialNavigator = {
-  setFocus: (key: FocusKey) => void setFocus(key),
+  setFocus: (key: FocusKey) => {
+    pendingFocus = key;
+    void setFocus(key).finally(() => {
+      if (pendingFocus === key) pendingFocus = undefined;
+    });
+  },
   doesFocusableExist: (key: FocusKey) => doesFocusableExist(key),
-  getCurrentFocusKey: (): FocusKey => getCurrentFocusKey(),
+  getCurrentFocusKey: (): FocusKey => pendingFocus ?? getCurrentFocusKey(),
   navigateByDirection: (direction: Direction) => void navigateByDirection(direction),
   pause: () => pause(),
   resume: () => resume(),

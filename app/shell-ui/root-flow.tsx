@@ -1,58 +1,76 @@
-import { useEffect, useState } from "react";
+import { Fragment, useMemo, useRef } from "react";
 import { useStore } from "zustand";
-import { FIRST_RUN_KEY, isRtlLanguage } from "../../core/index";
-import { HomeScreen } from "../screens/home/home-screen";
-import { LanguageScreen } from "../screens/language/language-screen";
-import { ProfilesScreen } from "../screens/profiles/profiles-screen";
-import { useAppServices } from "../services/app-services";
-import { useSettings } from "../services/store-hooks";
+import { isRtlLanguage } from "../../core/index";
+import { focusWhenReady } from "../focus/focus-utils";
+import { SpatialNavigator } from "../focus/navigator";
+import { useTranslation } from "../i18n/use-translation";
+import { appScreens } from "../navigation/app-screens";
+import {
+  closeLayer,
+  currentScreen,
+  goBack,
+  navigateTo,
+  openLayer,
+  replaceWith,
+} from "../navigation/back-stack";
+import { LayerHostContext, type ScreenActions, type ScreenRegistry } from "../navigation/navigation";
+import type { LayerId, ScreenId } from "../navigation/screen-ids";
+import { useBackStack } from "../navigation/use-back-stack";
 import { LoadingScreen } from "../ui/loading-screen";
 import { Theme } from "../ui/theme";
-import { ToastHost } from "../ui/toast";
-import { IntroScreen } from "./intro-screen";
+import { ToastHost, ToastStore } from "../ui/toast";
 import { ReloadOverlay } from "./reload-overlay";
 
-export type ScreenId =
-  | "intro"
-  | "language"
-  | "profiles"
-  | "home"
-  | "live"
-  | "epg"
-  | "vod"
-  | "series"
-  | "search"
-  | "settings"
-  | "change-language";
-
-/** The screens reached from home that exist so far; a tile for another one stays where it is. */
-const AVAILABLE_FROM_HOME = new Set<ScreenId>(["change-language"]);
-
 /** Exactly one screen at a time, from the intro on; leaving a screen discards it. */
-export function RootFlow() {
-  const { kvStorage } = useAppServices();
-  const language = useSettings((settings) => settings.language);
+export function RootFlow({ screens = appScreens }: { screens?: ScreenRegistry }) {
+  const { t, language } = useTranslation();
   const reloading = useStore(ReloadOverlay, (state) => state.visible);
-  const [screen, setScreen] = useState<ScreenId>("intro");
-  const [afterIntro, setAfterIntro] = useState<ScreenId>();
+  const { stack, change } = useBackStack("intro");
+  const comingSoon = useRef("");
+  comingSoon.current = t("common.comingSoon");
 
-  useEffect(() => {
-    let current = true;
-    void kvStorage.getItem(FIRST_RUN_KEY).then((flag) => {
-      if (current) setAfterIntro(flag === "1" ? "profiles" : "language");
-    });
-    return () => {
-      current = false;
-    };
-  }, [kvStorage]);
+  const screen = currentScreen(stack);
+  const definition = screens[screen.id];
+  // One set of actions per screen instance: its handlers stay the same while it is shown.
+  const actions = useMemo<ScreenActions>(
+    () => ({
+      navigate: (to: ScreenId) => {
+        if (!screens[to]) {
+          ToastStore.getState().show(comingSoon.current);
+          return;
+        }
+        change((current) => navigateTo(current, to, SpatialNavigator.getCurrentFocusKey()));
+      },
+      back: () => void change(goBack),
+      replace: (to: ScreenId) => void change((current) => replaceWith(current, to)),
+      restoredFocus: screen.arrivalFocus,
+    }),
+    [change, screens, screen.arrivalFocus],
+  );
+  const layers = useMemo(
+    () => ({
+      open: (id: LayerId) => {
+        let serial = 0;
+        change((current) => {
+          const next = openLayer(current, id, SpatialNavigator.getCurrentFocusKey());
+          serial = next.nextSerial - 1;
+          return { stack: next };
+        });
+        return serial;
+      },
+      close: (serial: number) => {
+        const focus = change((current) => closeLayer(current, serial));
+        if (focus) focusWhenReady(focus);
+      },
+    }),
+    [change],
+  );
 
-  if (screen === "intro") {
-    return <IntroScreen onDone={() => setScreen(afterIntro ?? "language")} />;
-  }
+  if (definition?.bare) return <>{definition.render(actions)}</>;
   return (
     <div
       id="app-shell"
-      data-screen={screen}
+      data-screen={screen.id}
       dir={isRtlLanguage(language) ? "rtl" : "ltr"}
       style={{
         position: "absolute",
@@ -62,25 +80,9 @@ export function RootFlow() {
         fontFamily: Theme.font.body,
       }}
     >
-      {screen === "language" ? (
-        <LanguageScreen
-          onChosen={() => {
-            void kvStorage.setItem(FIRST_RUN_KEY, "1").then(() => setScreen("profiles"));
-          }}
-        />
-      ) : null}
-      {screen === "profiles" ? <ProfilesScreen onProfileSelected={() => setScreen("home")} /> : null}
-      {screen === "home" ? (
-        <HomeScreen
-          onNavigate={(next) => {
-            if (AVAILABLE_FROM_HOME.has(next)) setScreen(next);
-          }}
-          onBackToProfiles={() => setScreen("profiles")}
-        />
-      ) : null}
-      {screen === "change-language" ? (
-        <LanguageScreen onChosen={() => setScreen("home")} onBack={() => setScreen("home")} />
-      ) : null}
+      <LayerHostContext.Provider value={layers}>
+        <Fragment key={screen.serial}>{definition?.render(actions)}</Fragment>
+      </LayerHostContext.Provider>
       {reloading ? (
         <div style={{ position: "absolute", inset: 0 }}>
           <LoadingScreen message="Rechargement…" />

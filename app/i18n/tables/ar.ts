@@ -18,6 +18,7 @@ export const ar: TranslationTable = {
   "common.all": "الكل",
   "common.close": "إغلاق",
   "common.search": "بحث",
+  "common.comingSoon": "قريبًا",
   "catalog.continueWatching": "متابعة المشاهدة",
   "catalog.emptyContinue": "لا يوجد ما تتابع مشاهدته حاليًا.",
   "catalog.otherPrefix": "باقي فئات",

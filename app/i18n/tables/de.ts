@@ -18,6 +18,7 @@ export const de: TranslationTable = {
   "common.all": "Alle",
   "common.close": "Schließen",
   "common.search": "Suche",
+  "common.comingSoon": "Demnächst verfügbar",
   "catalog.continueWatching": "Weiterschauen",
   "catalog.emptyContinue": "Noch nichts zum Fortsetzen.",
   "catalog.otherPrefix": "Mehr",

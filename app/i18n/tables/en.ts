@@ -17,6 +17,7 @@ export const en = {
   "common.all": "All",
   "common.close": "Close",
   "common.search": "Search",
+  "common.comingSoon": "Coming soon",
   "catalog.continueWatching": "Continue watching",
   "catalog.emptyContinue": "Nothing to resume for now.",
   "catalog.otherPrefix": "Other",

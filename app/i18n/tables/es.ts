@@ -18,6 +18,7 @@ export const es: TranslationTable = {
   "common.all": "Todo",
   "common.close": "Cerrar",
   "common.search": "Buscar",
+  "common.comingSoon": "Próximamente",
   "catalog.continueWatching": "Seguir viendo",
   "catalog.emptyContinue": "Nada que reanudar por ahora.",
   "catalog.otherPrefix": "Más",

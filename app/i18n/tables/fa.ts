@@ -18,6 +18,7 @@ export const fa: TranslationTable = {
   "common.all": "همه",
   "common.close": "بستن",
   "common.search": "جستجو",
+  "common.comingSoon": "به‌زودی",
   "catalog.continueWatching": "ادامهٔ تماشا",
   "catalog.emptyContinue": "فعلاً چیزی برای ادامه نیست.",
   "catalog.otherPrefix": "سایر دسته‌های",

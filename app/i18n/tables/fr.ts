@@ -18,6 +18,7 @@ export const fr: TranslationTable = {
   "common.all": "Tout",
   "common.close": "Fermer",
   "common.search": "Recherche",
+  "common.comingSoon": "Bientôt disponible",
   "catalog.continueWatching": "Continuer à regarder",
   "catalog.emptyContinue": "Rien à reprendre pour le moment.",
   "catalog.otherPrefix": "Autres",

@@ -18,6 +18,7 @@ export const hi: TranslationTable = {
   "common.all": "सभी",
   "common.close": "बंद करें",
   "common.search": "खोजें",
+  "common.comingSoon": "जल्द आ रहा है",
   "catalog.continueWatching": "देखना जारी रखें",
   "catalog.emptyContinue": "अभी फिर से शुरू करने के लिए कुछ नहीं है।",
   "catalog.otherPrefix": "अन्य",

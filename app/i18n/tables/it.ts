@@ -18,6 +18,7 @@ export const it: TranslationTable = {
   "common.all": "Tutti",
   "common.close": "Chiudi",
   "common.search": "Cerca",
+  "common.comingSoon": "Presto disponibile",
   "catalog.continueWatching": "Continua a guardare",
   "catalog.emptyContinue": "Niente da riprendere per ora.",
   "catalog.otherPrefix": "Altro ·",

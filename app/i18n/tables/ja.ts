@@ -18,6 +18,7 @@ export const ja: TranslationTable = {
   "common.all": "すべて",
   "common.close": "閉じる",
   "common.search": "検索",
+  "common.comingSoon": "近日公開",
   "catalog.continueWatching": "続きを見る",
   "catalog.emptyContinue": "続きから再生できる作品はまだありません。",
   "catalog.otherPrefix": "その他",

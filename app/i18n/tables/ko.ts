@@ -18,6 +18,7 @@ export const ko: TranslationTable = {
   "common.all": "전체",
   "common.close": "닫기",
   "common.search": "검색",
+  "common.comingSoon": "곧 제공 예정",
   "catalog.continueWatching": "이어보기",
   "catalog.emptyContinue": "아직 이어볼 콘텐츠가 없습니다.",
   "catalog.otherPrefix": "기타",

@@ -18,6 +18,7 @@ export const nl: TranslationTable = {
   "common.all": "Alle",
   "common.close": "Sluiten",
   "common.search": "Zoeken",
+  "common.comingSoon": "Binnenkort beschikbaar",
   "catalog.continueWatching": "Verder kijken",
   "catalog.emptyContinue": "Nog niets om verder te kijken.",
   "catalog.otherPrefix": "Overige",

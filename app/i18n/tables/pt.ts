@@ -18,6 +18,7 @@ export const pt: TranslationTable = {
   "common.all": "Tudo",
   "common.close": "Fechar",
   "common.search": "Pesquisar",
+  "common.comingSoon": "Em breve",
   "catalog.continueWatching": "Continuar a ver",
   "catalog.emptyContinue": "Nada para retomar de momento.",
   "catalog.otherPrefix": "Mais",

@@ -18,6 +18,7 @@ export const ru: TranslationTable = {
   "common.all": "Все",
   "common.close": "Закрыть",
   "common.search": "Поиск",
+  "common.comingSoon": "Скоро будет",
   "catalog.continueWatching": "Продолжить просмотр",
   "catalog.emptyContinue": "Пока нечего продолжить.",
   "catalog.otherPrefix": "Другие",

@@ -18,6 +18,7 @@ export const tr: TranslationTable = {
   "common.all": "Tümü",
   "common.close": "Kapat",
   "common.search": "Ara",
+  "common.comingSoon": "Çok yakında",
   "catalog.continueWatching": "İzlemeye devam et",
   "catalog.emptyContinue": "Şimdilik devam edilecek bir içerik yok.",
   "catalog.otherPrefix": "Diğer",

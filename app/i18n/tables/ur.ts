@@ -18,6 +18,7 @@ export const ur: TranslationTable = {
   "common.all": "سب",
   "common.close": "بند کریں",
   "common.search": "تلاش",
+  "common.comingSoon": "جلد آرہا ہے",
   "catalog.continueWatching": "دیکھنا جاری رکھیں",
   "catalog.emptyContinue": "فی الحال جاری رکھنے کے لیے کچھ نہیں ہے۔",
   "catalog.otherPrefix": "دیگر",

@@ -19,6 +19,7 @@ export const zgh: TranslationTable = {
   "common.all": "ⵎⴰⵕⵕⴰ\nMaṛṛa",
   "common.close": "ⵔⴳⵍ\nRgl",
   "common.search": "ⵔⵣⵓ\nRzu",
+  "common.comingSoon": "ⵓⵔ ⵉⵍⵍⵉ ⵖⵉⵍⴰⴷ\nUr illi ɣilad",
   "catalog.continueWatching": "ⴽⵎⵎⵍ ⴰⵙⵎⵓⵇⵇⵍ\nKmml asmuqql",
   "catalog.emptyContinue": "ⵓⵔ ⵉⵍⵍⵉ ⵎⴰ ⴰⴷ ⵜⴽⵎⵎⵍⴷ ⵖⵉⵍⴰⴷ.\nUr illi ma ad tkmmld ɣilad.",
   "catalog.otherPrefix": "ⵓⴳⴳⴰⵔ ⵏ\nUggar n",

@@ -18,6 +18,7 @@ export const zh: TranslationTable = {
   "common.all": "全部",
   "common.close": "关闭",
   "common.search": "搜索",
+  "common.comingSoon": "即将推出",
   "catalog.continueWatching": "继续观看",
   "catalog.emptyContinue": "暂无可继续观看的内容。",
   "catalog.otherPrefix": "其他",

@@ -3,21 +3,17 @@ import { createSourceClient, formatDateDmy, selectActiveProfile } from "../../..
 import { focusWhenReady, useBackKey, useInitialFocus } from "../../focus/focus-utils";
 import { Focusable } from "../../focus/focusable";
 import { useTranslation } from "../../i18n/use-translation";
+import type { HomeTarget } from "../../navigation/screen-ids";
 import { quitApp } from "../../platform";
 import { useAppServices } from "../../services/app-services";
 import { useProfiles } from "../../services/store-hooks";
 import { ReloadOverlay } from "../../shell-ui/reload-overlay";
-import type { ScreenId } from "../../shell-ui/root-flow";
 import { BackButton } from "../../ui/back-button";
 import { Icon, type IconName } from "../../ui/icon";
 import { MarqueeText } from "../../ui/marquee-text";
 import { Theme } from "../../ui/theme";
 import { ExpiryReminderDialog, runExpiryReminderCheck } from "./expiry-reminder";
 
-export type HomeTarget = Extract<
-  ScreenId,
-  "live" | "vod" | "series" | "search" | "settings" | "change-language"
->;
 export type ReloadState = "idle" | "reloading" | "done";
 
 /** How long the reload entry shows its check mark. */
@@ -228,9 +224,12 @@ function ExpiryBadge({ expiresAt }: { expiresAt: number }) {
 export function HomeScreen({
   onNavigate,
   onBackToProfiles,
+  initialFocus = HOME_INITIAL_FOCUS,
 }: {
   onNavigate: (screen: HomeTarget) => void;
   onBackToProfiles: () => void;
+  /** The tile to focus first: the one the user left, when coming back. */
+  initialFocus?: string;
 }) {
   const { t } = useTranslation();
   const { http, cacheService } = useAppServices();
@@ -250,7 +249,7 @@ export function HomeScreen({
     };
   }, []);
 
-  useInitialFocus(HOME_INITIAL_FOCUS);
+  useInitialFocus(initialFocus);
   useBackKey(onBackToProfiles);
 
   useEffect(() => {

@@ -132,9 +132,12 @@ function CardFrame({
 export function ProfilesScreen({
   onProfileSelected,
   provisioningBaseUrl = PROVISIONING_BASE_URL,
+  initialFocus,
 }: {
   onProfileSelected: () => void;
   provisioningBaseUrl?: string;
+  /** The card the user left, when coming back; ignored when that source is gone. */
+  initialFocus?: FocusKey;
 }) {
   const services = useAppServices();
   const { profiles, content, parentalService, http, deviceId } = services;
@@ -181,18 +184,21 @@ export function ProfilesScreen({
   const layer = pinProfile ? "pin" : quitOpen ? "quit" : formOpen ? "form" : "list";
   const chosenTarget = useRef<{ layer: string; key: FocusKey } | undefined>(undefined);
   if (chosenTarget.current?.layer !== layer) {
+    // The card the user came back from, the first time only and while that source exists.
+    const restored = chosenTarget.current === undefined ? initialFocus : undefined;
     const first = sourceProfiles[0];
-    const key =
-      layer === "pin"
-        ? "pin-prompt-key-0"
-        : layer === "quit"
-          ? "confirm-dialog-yes"
-          : layer === "form"
-            ? "add-mode-toggle"
-            : first
-              ? profileFocusKey(first)
-              : "profile-add";
-    chosenTarget.current = { layer, key };
+    const listKey = sourceProfiles.some((profile) => profileFocusKey(profile) === restored)
+      ? (restored as FocusKey)
+      : first
+        ? profileFocusKey(first)
+        : "profile-add";
+    const layerKeys = {
+      pin: "pin-prompt-key-0",
+      quit: "confirm-dialog-yes",
+      form: "add-mode-toggle",
+      list: listKey,
+    };
+    chosenTarget.current = { layer, key: layerKeys[layer] };
   }
   useInitialFocus(chosenTarget.current.key, [layer]);
 
