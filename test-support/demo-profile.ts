@@ -1,7 +1,7 @@
-import { DEMO_HOST_MARKER, type SourceProfile } from "../core/index";
+import { DEMO_HOST_MARKER, type XtreamSourceProfile } from "../core/index";
 
 /** A saved profile of the built-in demo source, as the add-source form makes it for "vexo". */
-export function demoSourceProfile(overrides: Partial<SourceProfile> = {}): SourceProfile {
+export function demoSourceProfile(overrides: Partial<XtreamSourceProfile> = {}): XtreamSourceProfile {
   return {
     id: "demo",
     name: "Demo",

@@ -13,6 +13,8 @@ export {
 } from "./field-readers.js";
 export type { LanguageCode } from "./language.js";
 export { isRtlLanguage, LANGUAGE_CODES } from "./language.js";
+export type { Loadable } from "./loadable.js";
+export { dataOf, failed, IDLE, LOADING, ready } from "./loadable.js";
 export type { LogConsole, LogLevel, LogRecord, LogSink, ScopedLogger } from "./logger.js";
 export { Logger, logger } from "./logger.js";
 export { maskCredentials } from "./mask-credentials.js";

@@ -9,6 +9,8 @@ export {
   m3uEntryToLiveStream,
   parseM3u,
 } from "./m3u/m3u.js";
+export type { M3uSourceOptions } from "./m3u/m3u-source.js";
+export { M3uSource } from "./m3u/m3u-source.js";
 export type {
   AccountDetails,
   AccountInfo,
@@ -27,10 +29,12 @@ export type {
 export type { SourceClient } from "./source-client.js";
 export type {
   ContentKind,
+  M3uSourceProfile,
   ServerAddress,
   SourceProfile,
   SourceType,
   XtreamCredentials,
+  XtreamSourceProfile,
 } from "./source-profile.js";
 export {
   avatarColorFor,

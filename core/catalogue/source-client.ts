@@ -11,6 +11,8 @@ import type {
 
 /** The catalogue operations every screen calls, whatever the source behind them. */
 export interface SourceClient {
+  /** False for a playlist: it has live channels only, so the film and series screens say so. */
+  readonly hasFilmsAndSeries: boolean;
   getAccountInfo(): Promise<AccountInfo>;
   getLiveCategories(): Promise<Category[]>;
   /** All channels when no category is given. */

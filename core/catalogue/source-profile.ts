@@ -3,28 +3,37 @@ export type SourceType = "xtream" | "m3u_url";
 /** What a catalogue item is; resume points use "vod" and "episode". */
 export type ContentKind = "live" | "vod" | "series" | "episode";
 
-/** One IPTV source the user registered: an Xtream Codes account or an M3U playlist address. */
-export interface SourceProfile {
+interface SourceProfileFields {
   id: string;
   name: string;
   avatarColor: string;
-  sourceType: SourceType;
-  /** Xtream only: host name or address, without scheme, port or path. */
-  host?: string;
-  /** Xtream only; 0 for the demo profile. */
-  port?: number;
-  /** Xtream only, as typed. */
-  username?: string;
-  /** Xtream only, as typed. A user secret: never logged, shown or stored in the clear. */
-  password?: string;
-  /** Xtream only. */
-  useHttps?: boolean;
-  /** M3U only. */
-  playlistUrl?: string;
   createdAt: number;
   lastUsedAt?: number;
   pinLocked?: boolean;
 }
+
+/** An account on an Xtream Codes panel (or the demo source). Fields may be missing in old records. */
+export interface XtreamSourceProfile extends SourceProfileFields {
+  sourceType: "xtream";
+  /** Host name or address, without scheme, port or path. */
+  host?: string;
+  /** 0 for the demo profile. */
+  port?: number;
+  /** As typed. */
+  username?: string;
+  /** As typed. A user secret: never logged, shown or stored in the clear. */
+  password?: string;
+  useHttps?: boolean;
+}
+
+/** The address of an M3U playlist. */
+export interface M3uSourceProfile extends SourceProfileFields {
+  sourceType: "m3u_url";
+  playlistUrl?: string;
+}
+
+/** One IPTV source the user registered: an Xtream Codes account or an M3U playlist address. */
+export type SourceProfile = XtreamSourceProfile | M3uSourceProfile;
 
 /** The host of a demo profile: it reads the built-in catalogue and never the network. */
 export const DEMO_HOST_MARKER = "__mock_demo__";
@@ -111,7 +120,7 @@ export function xtreamProfileFields(
   serverAddress: string,
   username: string,
   password: string,
-): Pick<SourceProfile, "sourceType" | "host" | "port" | "useHttps" | "username" | "password"> {
+): Pick<XtreamSourceProfile, "sourceType" | "host" | "port" | "useHttps" | "username" | "password"> {
   const { host, port, useHttps } = parseServerAddress(serverAddress);
   return { sourceType: "xtream", host, port, useHttps, username, password };
 }

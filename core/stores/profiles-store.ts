@@ -22,6 +22,7 @@ interface SavedProfiles {
 }
 
 function withoutPassword(profile: SourceProfile): SourceProfile {
+  if (profile.sourceType !== "xtream") return profile;
   const { password: _password, ...rest } = profile;
   return rest;
 }

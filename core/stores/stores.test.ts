@@ -252,7 +252,11 @@ describe("profiles", () => {
 
     const next = createProfilesStore(new KvStorage(local), new SecureStorage("device-1", local));
     await next.hydrate();
-    expect(next.store.getState().sourceProfiles.map((p) => p.password)).toEqual(["hunter2-ü", undefined]);
+    expect(
+      next.store
+        .getState()
+        .sourceProfiles.map((p) => (p.sourceType === "xtream" ? p.password : "not xtream")),
+    ).toEqual(["hunter2-ü", undefined]);
     expect(selectActiveProfile(next.store.getState())?.id).toBe("p1");
   });
 
@@ -282,7 +286,7 @@ describe("profiles", () => {
     const secure = new SecureStorage("device-1", local);
     const profiles = createProfilesStore(new KvStorage(local), secure);
     await profiles.hydrate();
-    expect(profiles.store.getState().sourceProfiles[0]?.password).toBe("plain-secret");
+    expect(profiles.store.getState().sourceProfiles[0]).toMatchObject({ password: "plain-secret" });
     await vi.advanceTimersByTimeAsync(300);
     vi.useRealTimers();
     await profiles.flush();

@@ -2,6 +2,9 @@
 // recent searches, the parental configuration, and the search index.
 export type { CacheEntry, CacheOptions } from "./cache-service.js";
 export { CacheService, DEFAULT_CACHE_TTL_MS } from "./cache-service.js";
+export { catalogueKeys, M3U_PLAYLIST_TTL_MS } from "./catalogue-keys.js";
+export type { CatalogueSessionOptions } from "./catalogue-session.js";
+export { CatalogueSession } from "./catalogue-session.js";
 export type { FavoriteEntry, FavoriteKind } from "./favorites-service.js";
 export { FavoritesService } from "./favorites-service.js";
 export type { HistoryRecord, ResumeKind, ResumePoint } from "./history-service.js";

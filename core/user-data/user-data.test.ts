@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { MemoryLocalStore } from "../../test-support/memory-local-store";
 import { Logger, type LogRecord } from "../base/logger";
 import type { LiveStream } from "../catalogue/records";
-import type { SourceProfile } from "../catalogue/source-profile";
+import type { XtreamSourceProfile } from "../catalogue/source-profile";
 import { SecureStorage } from "../storage/secure-storage";
 import { KvStorage } from "../storage/storage";
 import { CacheService } from "./cache-service";
@@ -20,7 +20,7 @@ function recordingLog() {
   return { records, log: hub.scope("cache") };
 }
 
-const profile: SourceProfile = {
+const profile: XtreamSourceProfile = {
   id: "lk2j3h-a1b2c3",
   name: "Home",
   avatarColor: "#E4572E",

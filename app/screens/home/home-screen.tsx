@@ -1,11 +1,12 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
-import { createSourceClient, formatDateDmy, selectActiveProfile } from "../../../core/index";
+import { formatDateDmy, selectActiveProfile } from "../../../core/index";
 import { focusWhenReady, useBackKey, useInitialFocus } from "../../focus/focus-utils";
 import { Focusable } from "../../focus/focusable";
 import { useTranslation } from "../../i18n/use-translation";
 import type { HomeTarget } from "../../navigation/screen-ids";
 import { quitApp } from "../../platform";
 import { useAppServices } from "../../services/app-services";
+import { useCatalogueSession } from "../../services/catalogue";
 import { useProfiles } from "../../services/store-hooks";
 import { ReloadOverlay } from "../../shell-ui/reload-overlay";
 import { BackButton } from "../../ui/back-button";
@@ -234,6 +235,7 @@ export function HomeScreen({
   const { t } = useTranslation();
   const { http, cacheService } = useAppServices();
   const profile = useProfiles(selectActiveProfile);
+  const session = useCatalogueSession();
   const [expiresAt, setExpiresAt] = useState<number>();
   const [reloadState, setReloadState] = useState<ReloadState>("idle");
   const [reminderDays, setReminderDays] = useState<number>();
@@ -255,10 +257,11 @@ export function HomeScreen({
   useEffect(() => {
     let current = true;
     setExpiresAt(undefined);
-    if (profile?.sourceType !== "xtream") return;
+    if (!session) return;
     void (async () => {
       try {
-        const { account } = await createSourceClient(profile, http).getAccountInfo();
+        // A playlist has no account: it answers with no expiry date, and no request is made.
+        const { account } = await session.accountInfo();
         if (!current) return;
         setExpiresAt(account.expiresAt);
         if (account.expiresAt === undefined) return;
@@ -276,7 +279,7 @@ export function HomeScreen({
     return () => {
       current = false;
     };
-  }, [profile, http]);
+  }, [session, http]);
 
   const reload = async () => {
     reloadsRunning.current++;
@@ -284,16 +287,15 @@ export function HomeScreen({
     ReloadOverlay.getState().show();
     try {
       await cacheService.clear();
-      if (profile?.sourceType === "xtream") {
-        const client = createSourceClient(profile, http);
+      if (session) {
         try {
-          const { account } = await client.getAccountInfo();
+          const { account } = await session.accountInfo();
           if (mounted.current) setExpiresAt(account.expiresAt);
         } catch {
           // The catalogue screens fetch again and report their own errors.
         }
-        // Only a reachability check: the film screen reads its categories itself.
-        await client.getVodCategories().catch(() => undefined);
+        // Only a reachability check, past the cache: the film screen reads its categories itself.
+        await session.client.getVodCategories().catch(() => undefined);
       }
     } finally {
       reloadsRunning.current--;

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { demoSourceProfile } from "../../../test-support/demo-profile";
 import { HttpClient } from "../../net/http-client";
 import { createSourceClient } from "../create-source-client";
-import { XtreamClient } from "../xtream/xtream-client";
 import { DEMO_TEST_STREAM_URL, DemoSource } from "./demo-source";
 
 const demoProfile = demoSourceProfile({ useHttps: false });
@@ -15,7 +14,6 @@ describe("DemoSource", () => {
     vi.stubGlobal("fetch", fetch);
     const demo = createSourceClient(demoProfile, new HttpClient());
     expect(demo).toBeInstanceOf(DemoSource);
-    expect(demo).toBeInstanceOf(XtreamClient);
     const everything = await Promise.all([
       demo.getAccountInfo(),
       demo.getLiveCategories(),

@@ -1,4 +1,3 @@
-import { HttpClient } from "../../net/http-client.js";
 import type {
   AccountInfo,
   Category,
@@ -10,8 +9,7 @@ import type {
   VodDetails,
   VodStream,
 } from "../records.js";
-import { DEMO_HOST_MARKER } from "../source-profile.js";
-import { XtreamClient } from "../xtream/xtream-client.js";
+import type { SourceClient } from "../source-client.js";
 import {
   DEMO_CHANNELS,
   DEMO_FILM_CATEGORIES,
@@ -56,13 +54,10 @@ function categories(list: readonly DemoCategory[], kind: Category["kind"]): Cate
 }
 
 /** The built-in catalogue: answers from memory, never touches the network. */
-export class DemoSource extends XtreamClient {
-  constructor() {
-    // The base client is never asked for anything: these placeholders are not read.
-    super({ host: DEMO_HOST_MARKER, port: 0, username: DEMO_CODE, password: DEMO_CODE }, new HttpClient());
-  }
+export class DemoSource implements SourceClient {
+  readonly hasFilmsAndSeries = true;
 
-  override async getAccountInfo(): Promise<AccountInfo> {
+  async getAccountInfo(): Promise<AccountInfo> {
     const now = Date.now();
     return {
       account: {
@@ -78,11 +73,11 @@ export class DemoSource extends XtreamClient {
     };
   }
 
-  override async getLiveCategories(): Promise<Category[]> {
+  async getLiveCategories(): Promise<Category[]> {
     return categories(DEMO_LIVE_CATEGORIES, "live");
   }
 
-  override async getLiveStreams(categoryId?: string): Promise<LiveStream[]> {
+  async getLiveStreams(categoryId?: string): Promise<LiveStream[]> {
     return inCategory(DEMO_CHANNELS, categoryId).map((channel) => ({
       id: channel.id,
       name: channel.name,
@@ -94,11 +89,11 @@ export class DemoSource extends XtreamClient {
     }));
   }
 
-  override async getVodCategories(): Promise<Category[]> {
+  async getVodCategories(): Promise<Category[]> {
     return categories(DEMO_FILM_CATEGORIES, "vod");
   }
 
-  override async getVodStreams(categoryId?: string): Promise<VodStream[]> {
+  async getVodStreams(categoryId?: string): Promise<VodStream[]> {
     const addedAt = demoAddedAt();
     return inCategory(DEMO_FILMS, categoryId).map((film) => ({
       id: film.id,
@@ -111,7 +106,7 @@ export class DemoSource extends XtreamClient {
     }));
   }
 
-  override async getVodInfo(vodId: string): Promise<VodDetails | undefined> {
+  async getVodInfo(vodId: string): Promise<VodDetails | undefined> {
     const film = DEMO_FILMS.find((item) => item.id === vodId);
     if (!film) return undefined;
     return {
@@ -126,11 +121,11 @@ export class DemoSource extends XtreamClient {
     };
   }
 
-  override async getSeriesCategories(): Promise<Category[]> {
+  async getSeriesCategories(): Promise<Category[]> {
     return categories(DEMO_SERIES_CATEGORIES, "series");
   }
 
-  override async getSeries(categoryId?: string): Promise<SeriesSummary[]> {
+  async getSeries(categoryId?: string): Promise<SeriesSummary[]> {
     const addedAt = demoAddedAt();
     return inCategory(DEMO_SERIES, categoryId).map((series) => ({
       id: series.id,
@@ -141,7 +136,7 @@ export class DemoSource extends XtreamClient {
     }));
   }
 
-  override async getSeriesInfo(seriesId: string): Promise<SeriesDetails | undefined> {
+  async getSeriesInfo(seriesId: string): Promise<SeriesDetails | undefined> {
     const series = DEMO_SERIES.find((item) => item.id === seriesId);
     if (!series) return undefined;
     const seasons = Array.from({ length: series.seasons }, (_, s) => {
@@ -175,7 +170,7 @@ export class DemoSource extends XtreamClient {
     };
   }
 
-  override async getShortEpg(streamId: string, _limit: number): Promise<EpgProgram[]> {
+  async getShortEpg(streamId: string, _limit: number): Promise<EpgProgram[]> {
     const now = Date.now();
     const [previous, current, next] = DEMO_GUIDE;
     return [
@@ -185,15 +180,15 @@ export class DemoSource extends XtreamClient {
     ];
   }
 
-  override getLiveStreamUrl(_streamId: string, _extension?: string): string {
+  getLiveStreamUrl(_streamId: string, _extension?: string): string {
     return DEMO_TEST_STREAM_URL;
   }
 
-  override getVodStreamUrl(_vodId: string, _extension: string): string {
+  getVodStreamUrl(_vodId: string, _extension: string): string {
     return DEMO_TEST_STREAM_URL;
   }
 
-  override getEpisodeStreamUrl(_episodeId: string, _extension: string): string {
+  getEpisodeStreamUrl(_episodeId: string, _extension: string): string {
     return DEMO_TEST_STREAM_URL;
   }
 }

@@ -6,7 +6,7 @@ import { FIXTURES_DIR } from "../../../test-support/paths";
 import { Logger } from "../../base/logger";
 import { HttpClient, HttpError } from "../../net/http-client";
 import { createSourceClient } from "../create-source-client";
-import type { SourceProfile } from "../source-profile";
+import type { XtreamSourceProfile } from "../source-profile";
 import { XtreamClient } from "./xtream-client";
 
 // The client against a real fake panel on 127.0.0.1, through Node's fetch.
@@ -36,7 +36,7 @@ afterEach(() => {
 const client = (password = server.password) =>
   new XtreamClient({ host: server.host, port: server.port, username: server.username, password }, http);
 
-function profile(): SourceProfile {
+function profile(): XtreamSourceProfile {
   return {
     id: "p1",
     name: "Panel",

@@ -84,6 +84,7 @@ export function decodeGuideText(text: string): string {
 
 /** The Xtream Codes player API, read tolerantly into the catalogue records. */
 export class XtreamClient implements SourceClient {
+  readonly hasFilmsAndSeries = true;
   private readonly base: string;
   private readonly liveFormat: string;
 

@@ -1,0 +1,66 @@
+import { type DependencyList, useEffect, useRef, useState } from "react";
+import {
+  CatalogueSession,
+  failed,
+  IDLE,
+  LOADING,
+  type Loadable,
+  ready,
+  type SourceProfile,
+  selectActiveProfile,
+} from "../../core/index";
+import { useAppServices } from "./app-services";
+import { useProfiles } from "./store-hooks";
+
+// One session per profile record: a profile that changes (a rename, a new password) is a new
+// record in the store, and gets a new session.
+const sessions = new WeakMap<SourceProfile, CatalogueSession>();
+
+/** The catalogue of the active profile, or nothing when no profile is active. */
+export function useCatalogueSession(): CatalogueSession | undefined {
+  const { http, cacheService } = useAppServices();
+  const profile = useProfiles(selectActiveProfile);
+  if (!profile) return undefined;
+  let session = sessions.get(profile);
+  if (!session) {
+    session = new CatalogueSession({ profile, http, cache: cacheService });
+    sessions.set(profile, session);
+  }
+  return session;
+}
+
+/**
+ * Runs `load` whenever a dependency changes and follows it as one value. A result that arrives
+ * after the dependencies changed again, or after the component went, is dropped. Without a
+ * loader (`undefined`) the value is idle.
+ */
+export function useLoadable<T>(
+  load: (() => Promise<T>) | undefined,
+  dependencies: DependencyList,
+): Loadable<T> {
+  const [value, setValue] = useState<Loadable<T>>(IDLE);
+  // The loader of the latest render runs; the caller names what it depends on.
+  const latest = useRef(load);
+  latest.current = load;
+  useEffect(() => {
+    const load = latest.current;
+    if (!load) {
+      setValue(IDLE);
+      return;
+    }
+    let current = true;
+    setValue(LOADING);
+    load().then(
+      (data) => {
+        if (current) setValue(ready(data));
+      },
+      (error: unknown) => {
+        if (current) setValue(failed(error));
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [...dependencies]);
+  return value;
+}

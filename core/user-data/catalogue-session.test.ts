@@ -1,0 +1,158 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { type FakeXtreamServer, startFakeXtreamServer } from "../../test-support/fake-xtream/server";
+import { type LoopbackServer, startLoopbackServer } from "../../test-support/loopback-server";
+import { MemoryLocalStore } from "../../test-support/memory-local-store";
+import { FIXTURES_DIR } from "../../test-support/paths";
+import { Logger } from "../base/logger";
+import type { M3uSourceProfile, XtreamSourceProfile } from "../catalogue/source-profile";
+import { HttpClient } from "../net/http-client";
+import { KvStorage } from "../storage/storage";
+import { CacheService } from "./cache-service";
+import { CatalogueSession } from "./catalogue-session";
+import { StreamPasswords } from "./stream-passwords";
+
+// A real playlist (99 entries, a quarter of them without a group title) served on loopback.
+const PLAYLIST = readFileSync(
+  join(FIXTURES_DIR, "m3u", "broken-header-EXTM3U-without-hash__iptv-org_channels-jp_51c3822.m3u"),
+  "utf8",
+);
+
+let playlistServer: LoopbackServer;
+let panel: FakeXtreamServer;
+beforeAll(async () => {
+  playlistServer = await startLoopbackServer({
+    "/list.m3u": (_request, response) => response.writeHead(200).end(PLAYLIST),
+  });
+  panel = await startFakeXtreamServer({ username: "alice", password: "s3cret", seed: 3 });
+});
+afterAll(async () => {
+  await playlistServer.close();
+  await panel.close();
+});
+
+const http = new HttpClient({ retryBaseDelayMs: 1, logger: new Logger("error").scope("http") });
+
+function session(profile: XtreamSourceProfile | M3uSourceProfile) {
+  const local = new MemoryLocalStore();
+  const storage = new KvStorage(local);
+  const cache = new CacheService({
+    storage,
+    passwords: new StreamPasswords((id) => (id === profile.id ? profile : undefined)),
+  });
+  return { local, session: new CatalogueSession({ profile, http, cache }) };
+}
+
+/** The group titles of the playlist as its lines spell them, read without the parser. */
+function groupTitlesOfText(text: string): string[] {
+  return text
+    .split(/\r?\n/)
+    .filter((line) => line.startsWith("#EXTINF"))
+    .map((line) => /group-title="([^"]*)"/.exec(line)?.[1] || "Autres");
+}
+
+describe("a playlist's catalogue session", () => {
+  const profile: M3uSourceProfile = {
+    id: "m3u-1",
+    name: "Japan",
+    avatarColor: "#2E86AB",
+    sourceType: "m3u_url",
+    playlistUrl: "",
+    createdAt: 0,
+  };
+
+  test("categories are the group titles in order of first appearance, 'Autres' for entries without one", async () => {
+    const { session: s } = session({ ...profile, playlistUrl: `${playlistServer.origin}/list.m3u` });
+    const titles = groupTitlesOfText(PLAYLIST);
+    const categories = await s.liveCategories();
+    expect(categories.map((category) => category.name)).toEqual([...new Set(titles)]);
+    expect(categories.every((category) => category.kind === "live" && category.id === category.name)).toBe(
+      true,
+    );
+    expect(titles).toContain("Autres");
+
+    for (const category of categories) {
+      const channels = await s.liveStreams(category.id);
+      expect(channels.length, category.id).toBe(titles.filter((title) => title === category.id).length);
+    }
+    expect(await s.allLiveStreams()).toHaveLength(titles.length);
+  });
+
+  test("the playlist is downloaded once and kept as text; the lists cut from it are not stored again", async () => {
+    const before = playlistServer.requests.length;
+    const { session: s, local } = session({
+      ...profile,
+      id: "m3u-2",
+      playlistUrl: `${playlistServer.origin}/list.m3u`,
+    });
+    await s.liveCategories();
+    await s.liveStreams("Autres");
+    await s.allLiveStreams();
+    expect(playlistServer.requests.length - before).toBe(1);
+    expect([...local.entries.keys()]).toEqual(["solvane-ott.cache.m3u-raw:m3u-2"]);
+  });
+
+  test("films, series, guides and account details are empty, and the session says it has no films", async () => {
+    const { session: s } = session({ ...profile, playlistUrl: `${playlistServer.origin}/list.m3u` });
+    expect(s.hasFilmsAndSeries).toBe(false);
+    expect(
+      await Promise.all([
+        s.vodCategories(),
+        s.vodStreams("x"),
+        s.seriesCategories(),
+        s.series("x"),
+        s.shortEpg("x", 3),
+      ]),
+    ).toEqual([[], [], [], [], []]);
+    expect(await s.vodInfo("x")).toBeUndefined();
+    expect((await s.accountInfo()).account.expiresAt).toBeUndefined();
+  });
+
+  test("a playlist that cannot be downloaded fails the list, and the next call tries again", async () => {
+    const { session: s } = session({ ...profile, playlistUrl: `${playlistServer.origin}/missing.m3u` });
+    await expect(s.liveCategories()).rejects.toMatchObject({ name: "HttpError", status: 404 });
+    const before = playlistServer.requests.length;
+    await expect(s.liveCategories()).rejects.toThrow();
+    expect(playlistServer.requests.length).toBeGreaterThan(before);
+  });
+});
+
+describe("an Xtream account's catalogue session", () => {
+  const profile = (): XtreamSourceProfile => ({
+    id: "xt-1",
+    name: "Panel",
+    avatarColor: "#E4572E",
+    sourceType: "xtream",
+    host: panel.host,
+    port: panel.port,
+    username: panel.username,
+    password: panel.password,
+    useHttps: false,
+    createdAt: 0,
+  });
+
+  test("lists are read once through the cache, under keys of the profile, with the password masked", async () => {
+    const { session: s, local } = session(profile());
+    const categories = await s.liveCategories();
+    const first = categories[0];
+    if (!first) throw new Error("the fake panel has no live category");
+    const channels = await s.liveStreams(first.id);
+    await s.vodCategories();
+    const requests = panel.requests.length;
+    expect(await s.liveCategories()).toEqual(categories);
+    expect(await s.liveStreams(first.id)).toEqual(channels);
+    expect(panel.requests.length).toBe(requests);
+
+    expect([...local.entries.keys()].sort()).toEqual(
+      [
+        "solvane-ott.cache.live-categories:xt-1",
+        `solvane-ott.cache.live-streams:v2m3u8:xt-1:${first.id}`,
+        "solvane-ott.cache.vod-categories:xt-1",
+      ].sort(),
+    );
+    expect(channels.some((channel) => channel.streamUrl.includes(`/${panel.password}/`))).toBe(true);
+    expect([...local.entries.values()].join("\n")).not.toContain(panel.password);
+    expect(s.hasFilmsAndSeries).toBe(true);
+  });
+});

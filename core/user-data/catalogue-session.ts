@@ -1,0 +1,124 @@
+import { createSourceClient } from "../catalogue/create-source-client.js";
+import { M3uSource } from "../catalogue/m3u/m3u-source.js";
+import type {
+  AccountInfo,
+  Category,
+  EpgProgram,
+  LiveStream,
+  SeriesDetails,
+  SeriesSummary,
+  VodDetails,
+  VodStream,
+} from "../catalogue/records.js";
+import type { SourceClient } from "../catalogue/source-client.js";
+import type { SourceProfile } from "../catalogue/source-profile.js";
+import type { HttpClient } from "../net/http-client.js";
+import type { CacheService } from "./cache-service.js";
+import { catalogueKeys, M3U_PLAYLIST_TTL_MS } from "./catalogue-keys.js";
+
+export interface CatalogueSessionOptions {
+  profile: SourceProfile;
+  http: HttpClient;
+  cache: CacheService;
+}
+
+function sourceClientFor({ profile, http, cache }: CatalogueSessionOptions): SourceClient {
+  if (profile.sourceType === "xtream") return createSourceClient(profile, http);
+  const url = profile.playlistUrl ?? "";
+  return new M3uSource({
+    loadPlaylist: () =>
+      cache.getOrFetch(catalogueKeys.m3uPlaylist(profile.id), () => http.getText(url), M3U_PLAYLIST_TTL_MS),
+  });
+}
+
+/**
+ * The catalogue of one profile, as every screen reads it: through the catalogue cache, under the
+ * keys of that profile, whatever kind of source is behind it.
+ */
+export class CatalogueSession {
+  readonly profile: SourceProfile;
+  readonly client: SourceClient;
+  private readonly cache: CacheService;
+  // A playlist's lists are cut from its cached text in memory; storing them again would only
+  // spend the storage budget.
+  private readonly listsAreDerived: boolean;
+
+  constructor(options: CatalogueSessionOptions) {
+    this.profile = options.profile;
+    this.cache = options.cache;
+    this.client = sourceClientFor(options);
+    this.listsAreDerived = this.client instanceof M3uSource;
+  }
+
+  /** False for a playlist, which has live channels only. */
+  get hasFilmsAndSeries(): boolean {
+    return this.client.hasFilmsAndSeries;
+  }
+
+  private cached<T>(key: string, fetch: () => Promise<T>): Promise<T> {
+    return this.listsAreDerived ? fetch() : this.cache.getOrFetch(key, fetch);
+  }
+
+  private get id(): string {
+    return this.profile.id;
+  }
+
+  accountInfo(): Promise<AccountInfo> {
+    return this.client.getAccountInfo();
+  }
+
+  liveCategories(): Promise<Category[]> {
+    return this.cached(catalogueKeys.liveCategories(this.id), () => this.client.getLiveCategories());
+  }
+
+  liveStreams(categoryId: string): Promise<LiveStream[]> {
+    return this.cached(catalogueKeys.liveStreams(this.id, categoryId), () =>
+      this.client.getLiveStreams(categoryId),
+    );
+  }
+
+  allLiveStreams(): Promise<LiveStream[]> {
+    return this.cached(catalogueKeys.allLiveStreams(this.id), () => this.client.getLiveStreams());
+  }
+
+  vodCategories(): Promise<Category[]> {
+    return this.cached(catalogueKeys.vodCategories(this.id), () => this.client.getVodCategories());
+  }
+
+  vodStreams(categoryId: string): Promise<VodStream[]> {
+    return this.cached(catalogueKeys.vodStreams(this.id, categoryId), () =>
+      this.client.getVodStreams(categoryId),
+    );
+  }
+
+  allVodStreams(): Promise<VodStream[]> {
+    return this.cached(catalogueKeys.allVodStreams(this.id), () => this.client.getVodStreams());
+  }
+
+  vodInfo(vodId: string): Promise<VodDetails | undefined> {
+    return this.cached(catalogueKeys.vodInfo(this.id, vodId), () => this.client.getVodInfo(vodId));
+  }
+
+  seriesCategories(): Promise<Category[]> {
+    return this.cached(catalogueKeys.seriesCategories(this.id), () => this.client.getSeriesCategories());
+  }
+
+  series(categoryId: string): Promise<SeriesSummary[]> {
+    return this.cached(catalogueKeys.series(this.id, categoryId), () => this.client.getSeries(categoryId));
+  }
+
+  allSeries(): Promise<SeriesSummary[]> {
+    return this.cached(catalogueKeys.allSeries(this.id), () => this.client.getSeries());
+  }
+
+  seriesInfo(seriesId: string): Promise<SeriesDetails | undefined> {
+    return this.cached(catalogueKeys.seriesInfo(this.id, seriesId), () =>
+      this.client.getSeriesInfo(seriesId),
+    );
+  }
+
+  /** The current and next programmes of a channel; never cached, they change by the minute. */
+  shortEpg(streamId: string, limit: number): Promise<EpgProgram[]> {
+    return this.client.getShortEpg(streamId, limit);
+  }
+}
