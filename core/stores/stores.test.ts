@@ -253,9 +253,7 @@ describe("profiles", () => {
     const next = createProfilesStore(new KvStorage(local), new SecureStorage("device-1", local));
     await next.hydrate();
     expect(
-      next.store
-        .getState()
-        .sourceProfiles.map((p) => (p.sourceType === "xtream" ? p.password : "not xtream")),
+      next.store.getState().sourceProfiles.map((p) => ("password" in p ? p.password : undefined)),
     ).toEqual(["hunter2-ü", undefined]);
     expect(selectActiveProfile(next.store.getState())?.id).toBe("p1");
   });
