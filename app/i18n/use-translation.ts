@@ -1,10 +1,9 @@
-import { useCallback } from "react";
-import { useSettings } from "../services/store-hooks";
-import { type TranslationKey, translate } from "./translate";
+import { useMemo } from "react";
+import { useLanguage } from "./language-context";
+import { type Translator, translatorFor } from "./translate";
 
-/** The lookup for the current language; the caller redraws when the language changes. */
-export function useTranslation(): { t: (key: TranslationKey | string) => string; language: string } {
-  const language = useSettings((settings) => settings.language);
-  const t = useCallback((key: string) => translate(language, key), [language]);
-  return { t, language };
+/** The lookups for the current language; the caller redraws when the language changes. */
+export function useTranslation(): Translator {
+  const language = useLanguage();
+  return useMemo(() => translatorFor(language), [language]);
 }

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { LoadingScreen } from "../ui/loading-screen";
-import { type AppServices, AppServicesContext } from "./app-services";
+import type { AppServices } from "./app-services";
+import { AppServicesScope } from "./app-services-scope";
 import { buildAppServices } from "./build-app-services";
 import { saveOnExit } from "./save-on-exit";
 
@@ -33,5 +34,5 @@ export function AppServicesProvider({
     };
   }, [build]);
   if (!services) return <LoadingScreen />;
-  return <AppServicesContext.Provider value={services}>{children}</AppServicesContext.Provider>;
+  return <AppServicesScope services={services}>{children}</AppServicesScope>;
 }

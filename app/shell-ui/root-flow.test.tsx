@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, test } from "vitest";
 import { FIRST_RUN_KEY } from "../../core/index";
 import { MemoryLocalStore } from "../../test-support/memory-local-store";
 import { initSpatialNavigator } from "../focus/navigator";
-import { AppServicesContext } from "../services/app-services";
+import { AppServicesScope } from "../services/app-services-scope";
 import { buildAppServices } from "../services/build-app-services";
 import { ReloadOverlay } from "./reload-overlay";
 import { RootFlow } from "./root-flow";
@@ -19,9 +19,9 @@ afterEach(() => {
 async function showRootFlow(local: MemoryLocalStore) {
   const services = await buildAppServices(local);
   const view = render(
-    <AppServicesContext.Provider value={services}>
+    <AppServicesScope services={services}>
       <RootFlow />
-    </AppServicesContext.Provider>,
+    </AppServicesScope>,
   );
   await act(async () => {});
   return { services, view };

@@ -6,7 +6,8 @@ import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { MemoryLocalStore } from "../../test-support/memory-local-store";
 import { useBackKey } from "../focus/focus-utils";
 import { initSpatialNavigator, SpatialNavigator } from "../focus/navigator";
-import { type AppServices, AppServicesContext } from "../services/app-services";
+import type { AppServices } from "../services/app-services";
+import { AppServicesScope } from "../services/app-services-scope";
 import { buildAppServices } from "../services/build-app-services";
 import { BackButton } from "./back-button";
 import { EmptyState } from "./empty-state";
@@ -22,7 +23,7 @@ afterEach(() => {
 });
 
 function withServices(services: AppServices, children: ReactNode) {
-  return <AppServicesContext.Provider value={services}>{children}</AppServicesContext.Provider>;
+  return <AppServicesScope services={services}>{children}</AppServicesScope>;
 }
 
 describe("toast", () => {

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { MemoryLocalStore } from "../../test-support/memory-local-store";
 import { type Direction, initSpatialNavigator, SpatialNavigator } from "../focus/navigator";
-import { type AppServices, AppServicesContext } from "../services/app-services";
+import type { AppServices } from "../services/app-services";
+import { AppServicesScope } from "../services/app-services-scope";
 import { buildAppServices } from "../services/build-app-services";
 import { PinPrompt } from "./pin-prompt";
 import { Theme } from "./theme";
@@ -38,9 +39,9 @@ async function showPrompt(): Promise<Prompt> {
   const onSuccess = vi.fn();
   const onCancel = vi.fn();
   const view = render(
-    <AppServicesContext.Provider value={services}>
+    <AppServicesScope services={services}>
       <PinPrompt onSuccess={onSuccess} onCancel={onCancel} />
-    </AppServicesContext.Provider>,
+    </AppServicesScope>,
   );
   await waitFor(() => expect(SpatialNavigator.getCurrentFocusKey()).toBe("pin-prompt-key-0"));
   return { services, onSuccess, onCancel, unmount: view.unmount };

@@ -1,4 +1,8 @@
+import type { PatternValues, Placeholders, TranslatedText } from "../patterns";
+
 // The English texts of every key the interface shows; every other table holds the same keys.
+// A text with a `{name}` place is a pattern: the screens fill it (`fill` of `useTranslation`), so each
+// language puts the value where its grammar wants it.
 export const en = {
   "common.back": "Back",
   "common.save": "Save",
@@ -20,7 +24,7 @@ export const en = {
   "common.comingSoon": "Coming soon",
   "catalog.continueWatching": "Continue watching",
   "catalog.emptyContinue": "Nothing to resume for now.",
-  "catalog.otherPrefix": "Other",
+  "catalog.otherGroup": "Other {group}",
   "catalog.errorTitle": "Unable to load catalog",
   "catalog.errorMessage": "Check your connection or your source status, then try again.",
   "catalog.xtreamRequiredTitle": "Xtream Codes required",
@@ -31,8 +35,8 @@ export const en = {
   "series.xtreamRequiredMessage":
     "The Series catalog requires an Xtream Codes source — an M3U playlist doesn't provide poster/category metadata.",
   "series.loadingSeasons": "Loading seasons…",
-  "series.seasonPrefix": "Season",
-  "series.episodePrefix": "Ep.",
+  "series.seasonNumber": "Season {n}",
+  "series.episodeNumber": "Ep. {n}",
   "series.continueChip": "Continue",
   "live.guide": "TV guide",
   "live.favorites": "Favorites",
@@ -46,7 +50,7 @@ export const en = {
   "live.direct": "LIVE",
   "live.errorTitle": "Unable to load channels",
   "live.errorMessage": "Check your connection or your source status, then try again.",
-  "live.channelsGroupPrefix": "Channels",
+  "live.channelsGroup": "Channels {code}",
   "player.resume": "Resume playback",
   "player.jumpTo": "Jump to",
   "player.jumpToTitle": "Jump to a specific time",
@@ -63,7 +67,7 @@ export const en = {
   "player.subtitlesOff": "Off",
   "player.audioDefault": "Default",
   "player.resumePromptTitle": "Resume playback?",
-  "player.resumePromptMessagePrefix": "You left off at",
+  "player.resumePromptMessage": "You left off at {time}.",
   "player.playAgain": "Play again",
   "player.stopTitle": "Stop playback",
   "player.stopMessage": "Click YES to stop playback. Click NO to cancel.",
@@ -103,7 +107,7 @@ export const en = {
   "addSource.fillRequired": "Please fill in all required fields.",
   "addSource.demoMode": "Demo mode: fictional content for testing/demonstration.",
   "addSource.connectionFailed": "Connection failed or invalid credentials.",
-  "addSource.connected": "Connected. Account status:",
+  "addSource.connected": "Connected. Account status: {status}.",
   "addSource.playlistAccessible": "Playlist accessible.",
   "home.live": "Live TV",
   "home.movies": "Movies",
@@ -115,8 +119,7 @@ export const en = {
   "home.quit": "Quit",
   "home.subscriptionActive": "Active subscription · expires on",
   "home.subscriptionReminderTitle": "Subscription expiring soon",
-  "home.subscriptionReminderPrefix": "Your IPTV subscription expires in",
-  "home.subscriptionReminderSuffix": "days.",
+  "home.subscriptionReminderMessage": "Your IPTV subscription expires in {n} days.",
   "settings.language": "Language",
   "settings.title": "Settings",
   "settings.sectionAccount": "Sources",
@@ -176,4 +179,17 @@ export const en = {
 } as const;
 
 export type TranslationKey = keyof typeof en;
-export type TranslationTable = Record<TranslationKey, string>;
+
+/** The keys whose text holds a `{name}` place; they are filled, never shown as they are. */
+export type PatternKey = {
+  [Key in TranslationKey]: [Placeholders<(typeof en)[Key]>] extends [never] ? never : Key;
+}[TranslationKey];
+
+/** The keys whose text is shown as it is. */
+export type TextKey = Exclude<TranslationKey, PatternKey>;
+
+/** What a pattern key is filled with: `n` a count, any other place a text. */
+export type PatternValuesOf<Key extends PatternKey> = PatternValues<(typeof en)[Key]>;
+
+/** Every table holds every key, and a pattern keeps every place of the English one. */
+export type TranslationTable = { readonly [Key in TranslationKey]: TranslatedText<(typeof en)[Key]> };

@@ -22,7 +22,7 @@ export const zgh: TranslationTable = {
   "common.comingSoon": "ⵓⵔ ⵉⵍⵍⵉ ⵖⵉⵍⴰⴷ\nUr illi ɣilad",
   "catalog.continueWatching": "ⴽⵎⵎⵍ ⴰⵙⵎⵓⵇⵇⵍ\nKmml asmuqql",
   "catalog.emptyContinue": "ⵓⵔ ⵉⵍⵍⵉ ⵎⴰ ⴰⴷ ⵜⴽⵎⵎⵍⴷ ⵖⵉⵍⴰⴷ.\nUr illi ma ad tkmmld ɣilad.",
-  "catalog.otherPrefix": "ⵓⴳⴳⴰⵔ ⵏ\nUggar n",
+  "catalog.otherGroup": "ⵓⴳⴳⴰⵔ ⵏ {group}\nUggar n {group}",
   "catalog.errorTitle": "ⴰⵣⴷⴰⵎ ⵏ ⵓⴽⴰⵜⴰⵍⵓⴳ ⵉⵣⴳⵍ\nAzdam n ukatalug izgl",
   "catalog.errorMessage":
     "ⵥⵔ ⵜⵓⵇⵇⵏⴰ ⵏⵏⴽ ⵏⵉⵖ ⴰⴷⴷⴰⴷ ⵏ ⵓⵖⴱⴰⵍⵓ ⵏⵏⴽ, ⴷⴼⴼⵉⵔ ⴰⵢⴰ ⴰⵔⵎ ⴷⴰⵖ.\nẒr tuqqna nnk niɣ addad n uɣbalu nnk, dffir aya arm daɣ.",
@@ -34,8 +34,8 @@ export const zgh: TranslationTable = {
   "series.xtreamRequiredMessage":
     "ⴰⴽⴰⵜⴰⵍⵓⴳ ⵏ ⵜⵙⵍⵙⵉⵍⵉⵏ ⵉⵅⵚⵚⴰ ⴰⵙ ⵓⵖⴱⴰⵍⵓ Xtream Codes — ⵜⴰⴱⴷⴰⵔⵜ M3U ⵓⵔ ⴳⵉⵙ ⵉⵙⴼⴽⴰ ⵏ ⵜⵉⵡⵍⴰⴼⵉⵏ ⴷ ⵜⴰⴳⴳⴰⵢⵉⵏ.\nAkatalug n tslsilin ixṣṣa as uɣbalu Xtream Codes — tabdart M3U ur gis isfka n tiwlafin d taggayin.",
   "series.loadingSeasons": "ⴰⵣⴷⴰⵎ ⵏ ⵜⴰⵍⵍⵉⵜⵉⵏ…\nAzdam n tallitin…",
-  "series.seasonPrefix": "ⵜⴰⵍⵍⵉⵜ\nTallit",
-  "series.episodePrefix": "ⴰⵎⵓⵔ\nAmur",
+  "series.seasonNumber": "ⵜⴰⵍⵍⵉⵜ {n}\nTallit {n}",
+  "series.episodeNumber": "ⴰⵎⵓⵔ {n}\nAmur {n}",
   "series.continueChip": "ⴽⵎⵎⵍ\nKmml",
   "live.guide": "ⴰⵀⵉⵍ ⵏ ⵜⵉⵍⵉⵥⵔⵉ\nAhil n tiliẓri",
   "live.favorites": "ⵉⵎⵓⴼⴰⵢⵏ\nImufayn",
@@ -51,7 +51,7 @@ export const zgh: TranslationTable = {
   "live.errorTitle": "ⴰⵣⴷⴰⵎ ⵏ ⵜⵇⵏⴰⵜⵉⵏ ⵉⵣⴳⵍ\nAzdam n tqnatin izgl",
   "live.errorMessage":
     "ⵥⵔ ⵜⵓⵇⵇⵏⴰ ⵏⵏⴽ ⵏⵉⵖ ⴰⴷⴷⴰⴷ ⵏ ⵓⵖⴱⴰⵍⵓ ⵏⵏⴽ, ⴷⴼⴼⵉⵔ ⴰⵢⴰ ⴰⵔⵎ ⴷⴰⵖ.\nẒr tuqqna nnk niɣ addad n uɣbalu nnk, dffir aya arm daɣ.",
-  "live.channelsGroupPrefix": "ⵜⵉⵇⵏⴰⵜⵉⵏ\nTiqnatin",
+  "live.channelsGroup": "ⵜⵉⵇⵏⴰⵜⵉⵏ {code}\nTiqnatin {code}",
   "player.resume": "ⴽⵎⵎⵍ ⵓⵔⴰⵔ\nKmml urar",
   "player.jumpTo": "ⴷⴷⵓ ⵖⵔ ⵓⴽⵓⴷ\nDdu ɣr ukud",
   "player.jumpToTitle": "ⴷⴷⵓ ⵖⵔ ⵓⴽⵓⴷ ⵉ ⵜⵔⵉⴷ\nDdu ɣr ukud i trid",
@@ -69,7 +69,7 @@ export const zgh: TranslationTable = {
   "player.subtitlesOff": "ⵉⵅⵙⴰ\nIxsa",
   "player.audioDefault": "ⴰⵎⵣⵡⴰⵔ\nAmzwar",
   "player.resumePromptTitle": "ⴽⵎⵎⵍ ⵓⵔⴰⵔ?\nKmml urar?",
-  "player.resumePromptMessagePrefix": "ⵜⵃⴱⵙⴷ ⴳ\nTḥbsd g",
+  "player.resumePromptMessage": "ⵜⵃⴱⵙⴷ ⴳ {time}.\nTḥbsd g {time}.",
   "player.playAgain": "ⵙⵙⵏⵜⵉ ⵙⴳ ⵜⵉⵣⵡⵓⵔⵉ\nSsnti sg tizwuri",
   "player.stopTitle": "ⵃⴱⵙ ⵓⵔⴰⵔ\nḤbs urar",
   "player.stopMessage":
@@ -113,7 +113,7 @@ export const zgh: TranslationTable = {
     "ⴰⵙⴽⴰⵔ ⵏ ⵓⵙⴽⵏⵓ: ⴰⴳⴱⵓⵔ ⵓⵔ ⵉⵍⵍⵉⵏ ⵙ ⵜⵉⴷⵜ ⵉ ⵜⵓⵔⵎⵉⵜ ⴷ ⵓⵙⴽⵏⵓ.\nAskar n usknu: agbur ur illin s tidt i turmit d usknu.",
   "addSource.connectionFailed":
     "ⵜⵓⵇⵇⵏⴰ ⵜⵣⴳⵍ ⵏⵉⵖ ⵉⵙⴰⵍⴰⵏ ⵏ ⵓⴽⵛⴰⵎ ⵓⵔ ⵚⵃⵉⵃⵏ.\nTuqqna tzgl niɣ isalan n ukcam ur ṣḥiḥn.",
-  "addSource.connected": "ⵜⵇⵇⵏⴷ. ⴰⴷⴷⴰⴷ ⵏ ⵓⵎⵉⴹⴰⵏ:\nTqqnd. Addad n umiḍan:",
+  "addSource.connected": "ⵜⵇⵇⵏⴷ. ⴰⴷⴷⴰⴷ ⵏ ⵓⵎⵉⴹⴰⵏ: {status}.\nTqqnd. Addad n umiḍan: {status}.",
   "addSource.playlistAccessible": "ⵜⴰⴱⴷⴰⵔⵜ ⵜⵍⵍⴰ.\nTabdart tlla.",
   "home.live": "ⵜⵉⵍⵉⵥⵔⵉ ⵙ ⵓⵙⵔⵉⴷ\nTiliẓri s usrid",
   "home.movies": "ⵉⴼⵉⵍⵎⵏ\nIfilmn",
@@ -125,8 +125,8 @@ export const zgh: TranslationTable = {
   "home.quit": "ⴼⴼⵖ\nFfɣ",
   "home.subscriptionActive": "ⴰⵣⵎⵎⴻⵎ ⵓⵔⵎⵉⴷ · ⴰⴷ ⵉⴼⵓⴽ ⴳ\nAzmmem urmid · ad ifuk g",
   "home.subscriptionReminderTitle": "ⴰⵣⵎⵎⴻⵎ ⴰⴷ ⵉⴼⵓⴽ ⵇⵔⵉⴱ\nAzmmem ad ifuk qrib",
-  "home.subscriptionReminderPrefix": "ⴰⵣⵎⵎⴻⵎ ⵏⵏⴽ ⵏ IPTV ⴰⴷ ⵉⴼⵓⴽ ⴷⴼⴼⵉⵔ\nAzmmem nnk n IPTV ad ifuk dffir",
-  "home.subscriptionReminderSuffix": "ⵏ ⵡⵓⵙⵙⴰⵏ.\nn wussan.",
+  "home.subscriptionReminderMessage":
+    "ⴰⵣⵎⵎⴻⵎ ⵏⵏⴽ ⵏ IPTV ⴰⴷ ⵉⴼⵓⴽ ⴷⴼⴼⵉⵔ {n} ⵏ ⵡⵓⵙⵙⴰⵏ.\nAzmmem nnk n IPTV ad ifuk dffir {n} n wussan.",
   "settings.language": "ⵜⵓⵜⵍⴰⵢⵜ\nTutlayt",
   "settings.title": "ⵜⵉⵙⵖⴰⵍ\nTisɣal",
   "settings.sectionAccount": "ⵉⵖⴱⵓⵍⴰ\nIɣbula",

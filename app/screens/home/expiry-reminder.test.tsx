@@ -5,7 +5,7 @@ import { HttpClient, type HttpResponse, REMINDER_RUN_FLAG } from "../../../core/
 import { MemoryLocalStore } from "../../../test-support/memory-local-store";
 import { Focusable } from "../../focus/focusable";
 import { initSpatialNavigator, SpatialNavigator } from "../../focus/navigator";
-import { AppServicesContext } from "../../services/app-services";
+import { AppServicesScope } from "../../services/app-services-scope";
 import { buildAppServices } from "../../services/build-app-services";
 import { DAY_MS, ExpiryReminderDialog, runExpiryReminderCheck } from "./expiry-reminder";
 
@@ -136,7 +136,7 @@ describe("ExpiryReminderDialog", () => {
   async function show(days: number, onOk: () => void) {
     const services = await buildAppServices(new MemoryLocalStore());
     render(
-      <AppServicesContext.Provider value={services}>
+      <AppServicesScope services={services}>
         {/* Something to move to, were the arrows let through. */}
         {["beneath-left", "beneath-right"].map((key) => (
           <Focusable key={key} focusKey={key} onEnterPress={() => {}}>
@@ -144,7 +144,7 @@ describe("ExpiryReminderDialog", () => {
           </Focusable>
         ))}
         <ExpiryReminderDialog days={days} onOk={onOk} />
-      </AppServicesContext.Provider>,
+      </AppServicesScope>,
     );
     await act(async () => {});
   }

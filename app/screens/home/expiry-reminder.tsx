@@ -56,13 +56,13 @@ export async function runExpiryReminderCheck(
 
 /** The warning box; the focus stays on its one button until it is pressed. */
 export function ExpiryReminderDialog({ days, onOk }: { days: number; onOk: () => void }) {
-  const { t } = useTranslation();
+  const { t, fill } = useTranslation();
   // Unmarked: the Enter that follows is a deliberate press, never the tail of an earlier one.
   useInitialFocus(REMINDER_OK_KEY, [], true);
   return (
     <Dialog
       title={t("home.subscriptionReminderTitle")}
-      message={`${t("home.subscriptionReminderPrefix")} ${days} ${t("home.subscriptionReminderSuffix")}`}
+      message={fill("home.subscriptionReminderMessage", { n: days })}
       layer={Theme.layer.confirmDialog}
       dim={0.7}
       boxStyle={{

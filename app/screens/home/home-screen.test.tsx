@@ -12,7 +12,7 @@ import { demoSourceProfile } from "../../../test-support/demo-profile";
 import { MemoryLocalStore } from "../../../test-support/memory-local-store";
 import { initSpatialNavigator, SpatialNavigator } from "../../focus/navigator";
 import { quitApp } from "../../platform";
-import { AppServicesContext } from "../../services/app-services";
+import { AppServicesScope } from "../../services/app-services-scope";
 import { buildAppServices } from "../../services/build-app-services";
 import { ReloadOverlay } from "../../shell-ui/reload-overlay";
 import { Theme } from "../../ui/theme";
@@ -47,9 +47,9 @@ async function show(profile: SourceProfile = DEMO_PROFILE, timeAnswer?: () => Ht
   const onNavigate = vi.fn();
   const onBackToProfiles = vi.fn();
   render(
-    <AppServicesContext.Provider value={services}>
+    <AppServicesScope services={services}>
       <HomeScreen onNavigate={onNavigate} onBackToProfiles={onBackToProfiles} />
-    </AppServicesContext.Provider>,
+    </AppServicesScope>,
   );
   await act(async () => {});
   return { services, onNavigate, onBackToProfiles };

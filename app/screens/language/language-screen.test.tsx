@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { MemoryLocalStore } from "../../../test-support/memory-local-store";
 import { initSpatialNavigator } from "../../focus/navigator";
-import { AppServicesContext } from "../../services/app-services";
+import { AppServicesScope } from "../../services/app-services-scope";
 import { buildAppServices } from "../../services/build-app-services";
 import { LanguageScreen } from "./language-screen";
 
@@ -13,9 +13,9 @@ afterEach(() => cleanup());
 async function show(props: Parameters<typeof LanguageScreen>[0]) {
   const services = await buildAppServices(new MemoryLocalStore());
   render(
-    <AppServicesContext.Provider value={services}>
+    <AppServicesScope services={services}>
       <LanguageScreen {...props} />
-    </AppServicesContext.Provider>,
+    </AppServicesScope>,
   );
   return services;
 }

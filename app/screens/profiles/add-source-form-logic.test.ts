@@ -9,7 +9,7 @@ import {
 } from "../../../core/index";
 import { type FakeXtreamServer, startFakeXtreamServer } from "../../../test-support/fake-xtream/server";
 import { type LoopbackServer, startLoopbackServer, text } from "../../../test-support/loopback-server";
-import { translate } from "../../i18n/translate";
+import { translatorFor } from "../../i18n/translate";
 import {
   EMPTY_FORM,
   failureDetail,
@@ -17,12 +17,20 @@ import {
   profileFromForm,
   requiredFieldsFilled,
   type SourceFormValues,
+  type TestOutcome,
   testNeedsRequest,
+  testOutcomeText,
   testSourceConnection,
 } from "./add-source-form-logic";
 
-const t = (key: string) => translate("en", key);
+const english = translatorFor("en");
 const http = new HttpClient({ maxRetries: 0 });
+
+/** A test as the form shows it in English: its status and its result line. */
+async function tested(values: SourceFormValues, client: HttpClient = http) {
+  const outcome = await testSourceConnection(values, client);
+  return { status: outcome.status, message: testOutcomeText(outcome, english) };
+}
 
 let panel: FakeXtreamServer;
 let lists: LoopbackServer;
@@ -68,7 +76,7 @@ describe("required fields and the demo code", () => {
 describe("testSourceConnection", () => {
   test("missing fields fail without a request", async () => {
     const before = panel.requests.length;
-    expect(await testSourceConnection(form({ server: panel.origin }), http, t)).toEqual({
+    expect(await tested(form({ server: panel.origin }))).toEqual({
       status: "error",
       message: "Please fill in all required fields.",
     });
@@ -77,7 +85,7 @@ describe("testSourceConnection", () => {
 
   test("the demo code succeeds without a request", async () => {
     const before = panel.requests.length;
-    expect(await testSourceConnection(form({ server: " VEXO " }), http, t)).toEqual({
+    expect(await tested(form({ server: " VEXO " }))).toEqual({
       status: "success",
       message: "Demo mode: fictional content for testing/demonstration.",
     });
@@ -85,7 +93,7 @@ describe("testSourceConnection", () => {
   });
 
   test("a live Xtream account reports its status", async () => {
-    expect(await testSourceConnection(panelForm(), http, t)).toEqual({
+    expect(await tested(panelForm())).toEqual({
       status: "success",
       message: "Connected. Account status: active.",
     });
@@ -96,7 +104,7 @@ describe("testSourceConnection", () => {
   });
 
   test("wrong credentials (auth 0, no status) count as a failure without detail", async () => {
-    expect(await testSourceConnection(panelForm({ password: "wrong" }), http, t)).toEqual({
+    expect(await tested(panelForm({ password: "wrong" }))).toEqual({
       status: "error",
       message: "Connection failed or invalid credentials.",
     });
@@ -104,32 +112,57 @@ describe("testSourceConnection", () => {
 
   test("an HTTP 401 shows its code in brackets", async () => {
     panel.setFault({ kind: "status", status: 401 });
-    expect(await testSourceConnection(panelForm(), http, t)).toEqual({
+    expect(await tested(panelForm())).toEqual({
       status: "error",
       message: "Connection failed or invalid credentials. (code HTTP 401)",
     });
   });
 
   test("a reachable playlist is accessible", async () => {
-    expect(
-      await testSourceConnection(form({ mode: "m3u", playlistUrl: ` ${lists.origin}/list.m3u ` }), http, t),
-    ).toEqual({ status: "success", message: "Playlist accessible." });
+    expect(await tested(form({ mode: "m3u", playlistUrl: ` ${lists.origin}/list.m3u ` }))).toEqual({
+      status: "success",
+      message: "Playlist accessible.",
+    });
   });
 
   test("a missing playlist fails with code HTTP 404", async () => {
-    expect(
-      await testSourceConnection(form({ mode: "m3u", playlistUrl: `${lists.origin}/none.m3u` }), http, t),
-    ).toEqual({ status: "error", message: "Connection failed or invalid credentials. (code HTTP 404)" });
+    expect(await tested(form({ mode: "m3u", playlistUrl: `${lists.origin}/none.m3u` }))).toEqual({
+      status: "error",
+      message: "Connection failed or invalid credentials. (code HTTP 404)",
+    });
   });
 
   test("a time-out shows its message with the password masked", async () => {
     panel.setFault({ kind: "hang" });
     const quick = new HttpClient({ maxRetries: 0, timeoutMs: 100 });
-    const outcome = await testSourceConnection(panelForm({ password: "s3cret" }), quick, t);
+    const outcome = await tested(panelForm({ password: "s3cret" }), quick);
     expect(outcome.status).toBe("error");
     expect(outcome.message).toMatch(/^Connection failed or invalid credentials\. \(Timeout requesting http:/);
     expect(outcome.message).toContain("password=***");
     expect(outcome.message).not.toContain("s3cret");
+  });
+});
+
+describe("testOutcomeText", () => {
+  test.each<[string, TestOutcome, string]>([
+    [
+      "zh",
+      { status: "success", reason: "connected", accountStatus: "expired" },
+      "已连接。账户状态：expired。",
+    ],
+    [
+      "zgh",
+      { status: "success", reason: "connected", accountStatus: "active" },
+      "ⵜⵇⵇⵏⴷ. ⴰⴷⴷⴰⴷ ⵏ ⵓⵎⵉⴹⴰⵏ: active.\nTqqnd. Addad n umiḍan: active.",
+    ],
+    [
+      "tr",
+      { status: "error", reason: "connectionFailed", detail: "code HTTP 401" },
+      `${translatorFor("tr").t("addSource.connectionFailed")} (code HTTP 401)`,
+    ],
+    ["fr", { status: "error", reason: "fillRequired" }, translatorFor("fr").t("addSource.fillRequired")],
+  ])("in %s the outcome is worded with its values in place", (language, outcome, line) => {
+    expect(testOutcomeText(outcome, translatorFor(language))).toBe(line);
   });
 });
 

@@ -12,6 +12,7 @@ import {
   XtreamClient,
   xtreamProfileFields,
 } from "../../../core/index";
+import type { TextKey, Translator } from "../../i18n/translate";
 
 export type SourceMode = "xtream" | "m3u";
 export type TestStatus = "idle" | "testing" | "success" | "error";
@@ -35,12 +36,33 @@ export const EMPTY_FORM: SourceFormValues = {
   playlistUrl: "",
 };
 
-export interface TestOutcome {
-  status: "success" | "error";
-  message: string;
-}
+/** What a connection test found; the form words it in the current language (`testOutcomeText`). */
+export type TestOutcome =
+  | { status: "error"; reason: "fillRequired" }
+  /** `detail` is the bracketed part of the line, when the failure has one. */
+  | { status: "error"; reason: "connectionFailed"; detail?: string }
+  | { status: "success"; reason: "demoMode" | "playlistAccessible" }
+  | { status: "success"; reason: "connected"; accountStatus: string };
 
-type Translate = (key: string) => string;
+const PLAIN_TEXTS = {
+  fillRequired: "addSource.fillRequired",
+  demoMode: "addSource.demoMode",
+  playlistAccessible: "addSource.playlistAccessible",
+} as const satisfies Record<string, TextKey>;
+
+/** The result line of a test, e.g. "Connected. Account status: active." */
+export function testOutcomeText(outcome: TestOutcome, { t, fill }: Pick<Translator, "t" | "fill">): string {
+  switch (outcome.reason) {
+    case "connected":
+      return fill("addSource.connected", { status: outcome.accountStatus });
+    case "connectionFailed":
+      return outcome.detail === undefined
+        ? t("addSource.connectionFailed")
+        : `${t("addSource.connectionFailed")} (${outcome.detail})`;
+    default:
+      return t(PLAIN_TEXTS[outcome.reason]);
+  }
+}
 
 /** The demo code counts only on the Xtream tab, whatever its letter case and surrounding blanks. */
 export function isDemoCode(form: Pick<SourceFormValues, "mode" | "server">): boolean {
@@ -75,13 +97,9 @@ export function failureDetail(error: unknown): string {
  * Tests the typed source: the demo code and missing fields answer at once without a request;
  * otherwise the Xtream account call or the playlist download decides.
  */
-export async function testSourceConnection(
-  form: SourceFormValues,
-  http: HttpClient,
-  t: Translate,
-): Promise<TestOutcome> {
-  if (!requiredFieldsFilled(form)) return { status: "error", message: t("addSource.fillRequired") };
-  if (isDemoCode(form)) return { status: "success", message: t("addSource.demoMode") };
+export async function testSourceConnection(form: SourceFormValues, http: HttpClient): Promise<TestOutcome> {
+  if (!requiredFieldsFilled(form)) return { status: "error", reason: "fillRequired" };
+  if (isDemoCode(form)) return { status: "success", reason: "demoMode" };
   try {
     if (form.mode === "xtream") {
       const address = parseServerAddress(form.server);
@@ -96,15 +114,13 @@ export async function testSourceConnection(
         http,
       );
       const info = await client.getAccountInfo();
-      if (info.account.status === "unknown") {
-        return { status: "error", message: t("addSource.connectionFailed") };
-      }
-      return { status: "success", message: `${t("addSource.connected")} ${info.account.status}.` };
+      if (info.account.status === "unknown") return { status: "error", reason: "connectionFailed" };
+      return { status: "success", reason: "connected", accountStatus: info.account.status };
     }
     await http.getText(form.playlistUrl.trim());
-    return { status: "success", message: t("addSource.playlistAccessible") };
+    return { status: "success", reason: "playlistAccessible" };
   } catch (error) {
-    return { status: "error", message: `${t("addSource.connectionFailed")} (${failureDetail(error)})` };
+    return { status: "error", reason: "connectionFailed", detail: failureDetail(error) };
   }
 }
 

@@ -5,7 +5,13 @@ import { useTranslation } from "../../i18n/use-translation";
 import { Icon, type IconName } from "../../ui/icon";
 import { PasswordField, TextField } from "../../ui/text-field";
 import { Theme } from "../../ui/theme";
-import type { SourceFormValues, SourceMode, TestStatus } from "./add-source-form-logic";
+import {
+  type SourceFormValues,
+  type SourceMode,
+  type TestOutcome,
+  type TestStatus,
+  testOutcomeText,
+} from "./add-source-form-logic";
 
 const FIELD_WIDTH = 620;
 const GOLD = Theme.semantic.rating;
@@ -14,7 +20,8 @@ const goldGlow = `0 0 0 2px ${GOLD}, 0 0 24px rgba(206, 165, 94, 0.45)`;
 export interface AddSourceFormProps {
   values: SourceFormValues;
   status: TestStatus;
-  message: string | undefined;
+  /** The last test's result, worded here so that a language change rewords it at once. */
+  outcome: TestOutcome | undefined;
   revealed: boolean;
   canSave: boolean;
   onModeChange: (mode: SourceMode) => void;
@@ -98,7 +105,7 @@ function FormButton({
 export function AddSourceForm({
   values,
   status,
-  message,
+  outcome,
   revealed,
   canSave,
   onModeChange,
@@ -108,7 +115,8 @@ export function AddSourceForm({
   onSave,
   onCancel,
 }: AddSourceFormProps) {
-  const { t } = useTranslation();
+  const translator = useTranslation();
+  const { t } = translator;
   const xtream = values.mode === "xtream";
 
   // Right from Xtream and Left from M3U switch the tab; the key is then spent.
@@ -124,7 +132,10 @@ export function AddSourceForm({
     return true;
   };
 
-  const shownMessage = (status === "success" || status === "error") && message ? message : undefined;
+  const shownMessage =
+    (status === "success" || status === "error") && outcome
+      ? testOutcomeText(outcome, translator)
+      : undefined;
 
   return (
     <div

@@ -12,7 +12,9 @@ import {
 } from "../../../test-support/loopback-server";
 import { MemoryLocalStore } from "../../../test-support/memory-local-store";
 import { initSpatialNavigator, SpatialNavigator } from "../../focus/navigator";
-import { type AppServices, AppServicesContext } from "../../services/app-services";
+import { translatorFor } from "../../i18n/translate";
+import type { AppServices } from "../../services/app-services";
+import { AppServicesScope } from "../../services/app-services-scope";
 import { buildAppServices } from "../../services/build-app-services";
 import { ProfilesScreen } from "./profiles-screen";
 
@@ -49,9 +51,9 @@ async function show(
   for (const entry of existing) services.profiles.store.getState().addSourceProfile(entry);
   const onProfileSelected = vi.fn();
   render(
-    <AppServicesContext.Provider value={services}>
+    <AppServicesScope services={services}>
       <ProfilesScreen onProfileSelected={onProfileSelected} {...props} />
-    </AppServicesContext.Provider>,
+    </AppServicesScope>,
   );
   return { services, onProfileSelected };
 }
@@ -211,6 +213,21 @@ describe("add-source form", () => {
       }),
     ]);
     expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  test("the result line follows a change of language at once, without a new test", async () => {
+    const { services } = await show();
+    press("profile-add");
+    type("add-server", "vexo");
+    press("add-test");
+    await waitFor(() =>
+      expect(messageLine()).toBe("Demo mode: fictional content for testing/demonstration."),
+    );
+    act(() => services.settings.store.getState().update({ language: "fr" }));
+    expect(messageLine()).toMatch(/^Mode démo/);
+    act(() => services.settings.store.getState().update({ language: "de" }));
+    expect(messageLine()).toBe(translatorFor("de").t("addSource.demoMode"));
+    expect(control("add-test").textContent).toBe(translatorFor("de").t("addSource.testConnection"));
   });
 
   test("the demo code on the M3U tab is only a field value", async () => {

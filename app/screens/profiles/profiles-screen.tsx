@@ -19,6 +19,7 @@ import {
   requiredFieldsFilled,
   type SourceFormValues,
   type SourceMode,
+  type TestOutcome,
   type TestStatus,
   testNeedsRequest,
   testSourceConnection,
@@ -148,7 +149,7 @@ export function ProfilesScreen({
   const [values, setValues] = useState<SourceFormValues>(EMPTY_FORM);
   const [revealed, setRevealed] = useState(false);
   const [status, setStatus] = useState<TestStatus>("idle");
-  const [message, setMessage] = useState<string | undefined>(undefined);
+  const [outcome, setOutcome] = useState<TestOutcome | undefined>(undefined);
   const [quitOpen, setQuitOpen] = useState(false);
   const [pinProfile, setPinProfile] = useState<SourceProfile | undefined>(undefined);
   // Without a service there is nothing to wait for, so the line never flashes.
@@ -205,7 +206,7 @@ export function ProfilesScreen({
   const resetStatus = () => {
     generation.current++;
     setStatus("idle");
-    setMessage(undefined);
+    setOutcome(undefined);
   };
 
   const openForm = () => {
@@ -259,13 +260,13 @@ export function ProfilesScreen({
     const started = generation.current;
     if (testNeedsRequest(tested)) {
       setStatus("testing");
-      setMessage(undefined);
+      setOutcome(undefined);
     }
-    const outcome = await testSourceConnection(tested, http, t);
+    const result = await testSourceConnection(tested, http);
     if (!mounted.current || generation.current !== started) return;
-    setStatus(outcome.status);
-    setMessage(outcome.message);
-    if (outcome.status === "success") focusWhenReady("add-save");
+    setStatus(result.status);
+    setOutcome(result);
+    if (result.status === "success") focusWhenReady("add-save");
   };
 
   const canSave = status === "success" && requiredFieldsFilled(values);
@@ -292,7 +293,7 @@ export function ProfilesScreen({
         <AddSourceForm
           values={values}
           status={status}
-          message={message}
+          outcome={outcome}
           revealed={revealed}
           canSave={canSave}
           onModeChange={changeMode}
