@@ -8,7 +8,7 @@ import { MemoryLocalStore } from "../../test-support/memory-local-store";
 import { useBackKey } from "../focus/focus-utils";
 import { Focusable } from "../focus/focusable";
 import { initSpatialNavigator, SpatialNavigator } from "../focus/navigator";
-import { AppServicesContext } from "../services/app-services";
+import { AppServicesScope } from "../services/app-services-scope";
 import { buildAppServices } from "../services/build-app-services";
 import { RootFlow } from "../shell-ui/root-flow";
 import { appScreens } from "./app-screens";
@@ -29,9 +29,9 @@ async function start(screens?: ScreenRegistry) {
   const profile = demoSourceProfile();
   services.profiles.store.getState().addSourceProfile(profile);
   render(
-    <AppServicesContext.Provider value={services}>
+    <AppServicesScope services={services}>
       <RootFlow screens={screens} />
-    </AppServicesContext.Provider>,
+    </AppServicesScope>,
   );
   await act(async () => {});
   act(() => {
