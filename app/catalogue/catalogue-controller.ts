@@ -40,7 +40,8 @@ const DATA_EFFECTS: ReadonlySet<CatalogueEffect["type"]> = new Set<CatalogueData
   "cancel-search",
 ]);
 
-const isDataEffect = (effect: CatalogueEffect): effect is CatalogueDataEffect => DATA_EFFECTS.has(effect.type);
+const isDataEffect = (effect: CatalogueEffect): effect is CatalogueDataEffect =>
+  DATA_EFFECTS.has(effect.type);
 
 /**
  * Holds the shared catalogue state of one visit and carries out the reducer's work on the parental
@@ -110,7 +111,9 @@ export class CatalogueController<Item extends CatalogueItem> {
         this.cancelSearch();
         const search = () => {
           this.pendingSearch = undefined;
-          const ids = this.options.search.search(effect.query, effect.limit, effect.kind).map((entry) => entry.id);
+          const ids = this.options.search
+            .search(effect.query, effect.limit, effect.kind)
+            .map((entry) => entry.id);
           this.dispatch({ type: "search-answered", token: effect.token, ids });
         };
         if (effect.delayMs > 0) this.pendingSearch = this.timers.setTimeout(search, effect.delayMs);
@@ -132,7 +135,10 @@ export class CatalogueController<Item extends CatalogueItem> {
   /** An unreadable configuration reads as the defaults: nothing locked, no PIN. */
   private async readParental(): Promise<{ lockedIds: string[]; hasPin: boolean }> {
     try {
-      const [config, hasPin] = await Promise.all([this.options.parental.getConfig(), this.options.parental.hasPin()]);
+      const [config, hasPin] = await Promise.all([
+        this.options.parental.getConfig(),
+        this.options.parental.hasPin(),
+      ]);
       const ids = Array.isArray(config.lockedCategoryIds) ? config.lockedCategoryIds : [];
       return { lockedIds: ids.filter((id): id is string => typeof id === "string"), hasPin };
     } catch {

@@ -49,7 +49,10 @@ function withLocks<Item extends CatalogueItem>(
 }
 
 /** Choosing a category: focus will follow it, the search ends, and only its group stays open. */
-function select<Item extends CatalogueItem>(state: CatalogueState<Item>, categoryId: string): Transition<Item> {
+function select<Item extends CatalogueItem>(
+  state: CatalogueState<Item>,
+  categoryId: string,
+): Transition<Item> {
   const effects: CatalogueEffect[] = [];
   let next: CatalogueState<Item> = { ...state, follow: true, activeCategory: categoryId };
   if (categoryId !== SEARCH_CATEGORY_ID) {
@@ -62,7 +65,10 @@ function select<Item extends CatalogueItem>(state: CatalogueState<Item>, categor
   return { state: next, effects };
 }
 
-function askPin<Item extends CatalogueItem>(state: CatalogueState<Item>, request: CategoryPinRequest): Transition<Item> {
+function askPin<Item extends CatalogueItem>(
+  state: CatalogueState<Item>,
+  request: CategoryPinRequest,
+): Transition<Item> {
   return unchanged({ ...state, pinRequest: request });
 }
 
@@ -76,7 +82,10 @@ function pinSucceeded<Item extends CatalogueItem>(state: CatalogueState<Item>): 
   const { categoryId } = request;
   const cleared = { ...state, pinRequest: undefined };
   if (request.mode === "access") {
-    const selected = select(withLocks(cleared, markUnlockedForSession(cleared.locks, categoryId)), categoryId);
+    const selected = select(
+      withLocks(cleared, markUnlockedForSession(cleared.locks, categoryId)),
+      categoryId,
+    );
     return { state: selected.state, effects: [...selected.effects, focusEntry(state, categoryId)] };
   }
   return {
@@ -105,7 +114,10 @@ function lockConfirmationAnswered<Item extends CatalogueItem>(
   return { state: closed, effects: [focusEntry(state, categoryId)] };
 }
 
-function searchChanged<Item extends CatalogueItem>(state: CatalogueState<Item>, text: string): Transition<Item> {
+function searchChanged<Item extends CatalogueItem>(
+  state: CatalogueState<Item>,
+  text: string,
+): Transition<Item> {
   const blank = isBlank(text);
   const effects: CatalogueEffect[] = [];
   let search = state.search;
@@ -129,11 +141,13 @@ function searchChanged<Item extends CatalogueItem>(state: CatalogueState<Item>, 
     return { state: next, effects };
   }
   const activeCategory =
-    state.activeCategory === SEARCH_CATEGORY_ID ? CATALOGUE_CONFIG[state.kind].openingCategory : state.activeCategory;
+    state.activeCategory === SEARCH_CATEGORY_ID
+      ? CATALOGUE_CONFIG[state.kind].openingCategory
+      : state.activeCategory;
   return { state: { ...state, search: queried.search, searchActive: false, activeCategory }, effects };
 }
 
-function escape<Item extends CatalogueItem>(
+function backKey<Item extends CatalogueItem>(
   state: CatalogueState<Item>,
   event: Extract<CatalogueEvent<Item>, { type: "escape" }>,
 ): Transition<Item> {
@@ -182,17 +196,23 @@ export function catalogueReducer<Item extends CatalogueItem>(
     case "categories-replaced":
       return unchanged({ ...state, groups: groupCategories(event.categories) });
     case "select":
-      if (isLocked(state.locks, event.categoryId)) return askPin(state, { categoryId: event.categoryId, mode: "access" });
+      if (isLocked(state.locks, event.categoryId))
+        return askPin(state, { categoryId: event.categoryId, mode: "access" });
       return select(state, event.categoryId);
     case "enter-content":
-      if (isLocked(state.locks, event.categoryId)) return askPin(state, { categoryId: event.categoryId, mode: "access" });
-      if (event.categoryId === state.activeCategory) return { state, effects: [{ type: "focus-content-target" }] };
+      if (isLocked(state.locks, event.categoryId))
+        return askPin(state, { categoryId: event.categoryId, mode: "access" });
+      if (event.categoryId === state.activeCategory)
+        return { state, effects: [{ type: "focus-content-target" }] };
       return select(state, event.categoryId);
     case "toggle-node": {
       const toggled = toggleExpandedPath(state.expandedPath, event.path);
       const next = { ...state, expandedPath: toggled.expandedPath };
       if (!toggled.scrollHeaderToTop) return unchanged(next);
-      return { state: next, effects: [{ type: "scroll-to-top", key: groupHeaderFocusKey(state.kind, event.path) }] };
+      return {
+        state: next,
+        effects: [{ type: "scroll-to-top", key: groupHeaderFocusKey(state.kind, event.path) }],
+      };
     }
     case "long-press":
       if (!state.locks.hasPin) {
@@ -215,25 +235,31 @@ export function catalogueReducer<Item extends CatalogueItem>(
       return {
         state: withLocks(state, locks),
         effects: [
-          { type: "toast", messageKey: event.locked ? "category.lockedToast" : "category.unlockedToast", icon: "lock" },
+          {
+            type: "toast",
+            messageKey: event.locked ? "category.lockedToast" : "category.unlockedToast",
+            icon: "lock",
+          },
         ],
       };
     }
     case "search-changed":
       return searchChanged(state, event.text);
     case "search-items-loaded": {
-      if (!state.visiting || event.visit !== state.visit || state.search.status !== "building") return unchanged(state);
+      if (!state.visiting || event.visit !== state.visit || state.search.status !== "building")
+        return unchanged(state);
       const loaded = searchItemsLoaded(state.search, event.items);
       return { state: { ...state, search: loaded.search }, effects: loaded.effects };
     }
     case "search-items-failed":
-      if (!state.visiting || event.visit !== state.visit || state.search.status !== "building") return unchanged(state);
+      if (!state.visiting || event.visit !== state.visit || state.search.status !== "building")
+        return unchanged(state);
       return unchanged({ ...state, search: searchItemsFailed(state.search) });
     case "search-answered":
       return unchanged({ ...state, search: searchAnswered(state.search, event, visibleItems(state)) });
     case "return-to-sidebar":
       return { state, effects: [{ type: "focus", key: sidebarReturnFocusKey(state) }] };
     case "escape":
-      return escape(state, event);
+      return backKey(state, event);
   }
 }

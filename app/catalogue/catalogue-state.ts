@@ -56,7 +56,13 @@ export type CatalogueEvent<Item extends CatalogueItem = CatalogueItem> =
   | { type: "pin-succeeded" }
   | { type: "pin-cancelled" }
   | { type: "parental-read"; lockedIds: readonly string[]; hasPin: boolean }
-  | { type: "lock-toggled"; categoryId: string; locked: boolean; lockedIds: readonly string[]; hasPin: boolean }
+  | {
+      type: "lock-toggled";
+      categoryId: string;
+      locked: boolean;
+      lockedIds: readonly string[];
+      hasPin: boolean;
+    }
   | { type: "search-changed"; text: string }
   | { type: "search-items-loaded"; visit: number; items: readonly Item[] }
   | { type: "search-items-failed"; visit: number }

@@ -67,10 +67,16 @@ export function createCategorySearch<Item extends CatalogueItem>(kind: Catalogue
 /** The first non-blank query of the visit starts loading every item. */
 export function enableSearch<Item extends CatalogueItem>(search: CategorySearch<Item>): SearchStep<Item> {
   if (search.enabled) return { search, effects: [] };
-  return { search: { ...search, enabled: true, status: "building" }, effects: [{ type: "load-search-items" }] };
+  return {
+    search: { ...search, enabled: true, status: "building" },
+    effects: [{ type: "load-search-items" }],
+  };
 }
 
-function scheduled<Item extends CatalogueItem>(search: CategorySearch<Item>, delayMs: number): SearchStep<Item> {
+function scheduled<Item extends CatalogueItem>(
+  search: CategorySearch<Item>,
+  delayMs: number,
+): SearchStep<Item> {
   const token = search.token + 1;
   const { kind, query } = search;
   return {
@@ -79,7 +85,10 @@ function scheduled<Item extends CatalogueItem>(search: CategorySearch<Item>, del
   };
 }
 
-export function runQuery<Item extends CatalogueItem>(search: CategorySearch<Item>, text: string): SearchStep<Item> {
+export function runQuery<Item extends CatalogueItem>(
+  search: CategorySearch<Item>,
+  text: string,
+): SearchStep<Item> {
   if (isBlank(text)) {
     return {
       search: { ...search, query: text, token: search.token + 1, matches: EMPTY, results: EMPTY },
@@ -103,7 +112,11 @@ export function searchItemsLoaded<Item extends CatalogueItem>(
   const itemsById = new Map<string, Item>();
   for (const item of items) itemsById.set(item.id, item);
   // One record per remembered item: an id then always answers with the item it stands for.
-  const entries = [...itemsById.values()].map((item) => ({ id: item.id, kind: search.kind, name: item.name }));
+  const entries = [...itemsById.values()].map((item) => ({
+    id: item.id,
+    kind: search.kind,
+    name: item.name,
+  }));
   const ready: CategorySearch<Item> = { ...search, status: "ready", itemsById };
   const build: CategorySearchEffect = { type: "build-search-index", entries };
   if (isBlank(ready.query)) return { search: ready, effects: [build] };
@@ -111,7 +124,9 @@ export function searchItemsLoaded<Item extends CatalogueItem>(
   return { search: step.search, effects: [build, ...step.effects] };
 }
 
-export function searchItemsFailed<Item extends CatalogueItem>(search: CategorySearch<Item>): CategorySearch<Item> {
+export function searchItemsFailed<Item extends CatalogueItem>(
+  search: CategorySearch<Item>,
+): CategorySearch<Item> {
   return { ...search, status: "error", matches: EMPTY, results: EMPTY };
 }
 

@@ -1,5 +1,5 @@
 import type { Category } from "../../core/index";
-import { CODE_GROUP_PREFIX, type CategoryGroup, OTHER_GROUP_CODE } from "./category-group";
+import { type CategoryGroup, CODE_GROUP_PREFIX, OTHER_GROUP_CODE } from "./category-group";
 import { categoryPrefixCode } from "./prefix-code";
 import { groupByCommonWords } from "./word-grouping";
 
@@ -16,7 +16,13 @@ export function groupCategories(categories: readonly Category[]): CategoryGroup[
     }
     const group = codeGroups.get(code);
     if (group) group.categories.push(category);
-    else codeGroups.set(code, { code: CODE_GROUP_PREFIX + code, kind: "code", categories: [category], children: [] });
+    else
+      codeGroups.set(code, {
+        code: CODE_GROUP_PREFIX + code,
+        kind: "code",
+        categories: [category],
+        children: [],
+      });
   });
   const { groups: wordGroups, leftovers } = groupByCommonWords(unplaced);
 

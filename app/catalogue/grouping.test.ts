@@ -4,6 +4,7 @@ import { describe, expect, test } from "vitest";
 import type { Category } from "../../core/index";
 import { FIXTURES_DIR } from "../../test-support/paths";
 import { translate } from "../i18n/translate";
+import { AnchorBuckets } from "./anchor-buckets";
 import {
   type CategoryGroup,
   categoryPrefixCode,
@@ -130,7 +131,8 @@ describe("groupCategories", () => {
         "Kids - Cartoons",
       ]),
     );
-    const labels = (kind: "live" | "vod" | "series") => groups.map((group) => groupLabel(group, kind, english));
+    const labels = (kind: "live" | "vod" | "series") =>
+      groups.map((group) => groupLabel(group, kind, english));
     expect(labels("live")).toEqual(["Other Live TV", "Sport", "Channels FR", "Channels KIDS"]);
     expect(labels("vod")).toEqual(["Other Movies", "Sport", "FR", "KIDS"]);
     expect(labels("series")).toEqual(["Other Series", "Sport", "FR", "KIDS"]);
@@ -144,7 +146,8 @@ describe("groupCategories", () => {
   });
 
   test("a word label gets its first character upper-cased, a whole code point at a time", () => {
-    const label = (code: string) => groupLabel({ code, kind: "word", categories: [], children: [] }, "vod", english);
+    const label = (code: string) =>
+      groupLabel({ code, kind: "word", categories: [], children: [] }, "vod", english);
     expect(label("word:élan vital")).toBe("Élan vital");
     expect(label("word:𐐨𐐯")).toBe("𐐀𐐯");
   });
@@ -209,7 +212,11 @@ describe("a real provider's live categories", () => {
     expect(members("word:NFL PACKAGE")).toEqual(["NFL PACKAGE", "NHL PACKAGE"]);
     expect(members("code:EX")).toEqual(["EX-YU"]);
     expect(members("other")).toHaveLength(52);
-    expect(members("other")?.slice(0, 3)).toEqual(["EPL / SPFL / iFOLLOW/ ELEVEN", "PAY PER VIEW", "ESPN NETWORKS"]);
+    expect(members("other")?.slice(0, 3)).toEqual([
+      "EPL / SPFL / iFOLLOW/ ELEVEN",
+      "PAY PER VIEW",
+      "ESPN NETWORKS",
+    ]);
   });
 });
 
@@ -257,18 +264,55 @@ describe("word keys and significant words", () => {
   });
 
   test.each<[string, [string, string][]]>([
-    ["Sport+ Football", [["Sport", "sport"], ["Football", "football"]]],
+    [
+      "Sport+ Football",
+      [
+        ["Sport", "sport"],
+        ["Football", "football"],
+      ],
+    ],
     ["Les chaînes de la TV", []],
     ["A 1 Bb", [["Bb", "bb"]]],
-    ["Films FILMS films Séries", [["Films", "films"], ["Séries", "series"]]],
-    ["24/7 Kids", [["24", "24"], ["Kids", "kids"]]],
-    ["Sport_HD|UK", [["Sport", "sport"], ["HD", "hd"], ["UK", "uk"]]],
+    [
+      "Films FILMS films Séries",
+      [
+        ["Films", "films"],
+        ["Séries", "series"],
+      ],
+    ],
+    [
+      "24/7 Kids",
+      [
+        ["24", "24"],
+        ["Kids", "kids"],
+      ],
+    ],
+    [
+      "Sport_HD|UK",
+      [
+        ["Sport", "sport"],
+        ["HD", "hd"],
+        ["UK", "uk"],
+      ],
+    ],
     ["🇫🇷 Cinéma", [["Cinéma", "cinema"]]],
     // Keys stay decomposed: ‘أ’ becomes alef and a hamza above, which is no diacritic.
-    ["أفلام عربية", [["أفلام", "\u0627\u0654\u0641\u0644\u0627\u0645"], ["عربية", "عربية"]]],
+    [
+      "أفلام عربية",
+      [
+        ["أفلام", "\u0627\u0654\u0641\u0644\u0627\u0645"],
+        ["عربية", "عربية"],
+      ],
+    ],
     // Combining marks belong to their word: a decomposed name and a Devanagari name keep their words whole.
     ["Se\u0301ries TV", [["Se\u0301ries", "series"]]],
-    ["हिंदी समाचार", [["हिंदी", "हिंदी".normalize("NFD").replace(/\p{Diacritic}/gu, "")], ["समाचार", "समाचार"]]],
+    [
+      "हिंदी समाचार",
+      [
+        ["हिंदी", "हिंदी".normalize("NFD").replace(/\p{Diacritic}/gu, "")],
+        ["समाचार", "समाचार"],
+      ],
+    ],
   ])("categoryWords(%j)", (name, words) => {
     expect(categoryWords(name).map((word) => [word.raw, word.key])).toEqual(words);
   });
@@ -321,7 +365,9 @@ describe("group paths", () => {
       code: "code:FR",
       kind: "code",
       categories: [category("1")],
-      children: [{ code: "word:Sport", kind: "word", categories: [category("2"), category("1")], children: [] }],
+      children: [
+        { code: "word:Sport", kind: "word", categories: [category("2"), category("1")], children: [] },
+      ],
     },
     { code: "other", kind: "other", categories: [category("3"), category("2")], children: [] },
   ];
@@ -347,5 +393,36 @@ describe("group paths", () => {
     [["a"], [], false],
   ])("isPathPrefix(%j, %j) is %s", (prefix, path, expected) => {
     expect(isPathPrefix(prefix, path)).toBe(expected);
+  });
+});
+
+describe("AnchorBuckets", () => {
+  test("finds the same bucket as comparing the key with every bucket in order of creation", () => {
+    // Short keys over three letters collide often, at every length and edit bound.
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const keys = Array.from({ length: 1500 }, () =>
+      Array.from({ length: 2 + Math.floor(random() * 10) }, () => "abc"[Math.floor(random() * 3)]).join(""),
+    );
+    const index = new AnchorBuckets<number>();
+    const created: string[] = [];
+    const found: (number | undefined)[] = [];
+    const expected: (number | undefined)[] = [];
+    for (const key of keys) {
+      const linear = created.findIndex((anchor) => similarWords(anchor, key));
+      expected.push(linear < 0 ? undefined : linear);
+      const bucket = index.find(key);
+      found.push(bucket);
+      if (bucket === undefined) {
+        index.add(key, created.length);
+        created.push(key);
+      }
+    }
+    expect(found).toEqual(expected);
+    expect(created.length).toBeGreaterThan(20);
+    expect(found.filter((bucket) => bucket !== undefined).length).toBeGreaterThan(1000);
   });
 });

@@ -27,7 +27,12 @@ export {
   markUnlockedForSession,
   NO_LOCKS,
 } from "./category-locks";
-export type { CatalogueItem, CategorySearch, CategorySearchEffect, CategorySearchStatus } from "./category-search";
+export type {
+  CatalogueItem,
+  CategorySearch,
+  CategorySearchEffect,
+  CategorySearchStatus,
+} from "./category-search";
 export { SEARCH_DELAY_MS, SEARCH_RESULT_LIMIT } from "./category-search";
 export type { CategoryWord } from "./category-words";
 export { CATEGORY_STOP_WORDS, categoryWords, foldWordKey } from "./category-words";
@@ -52,7 +57,12 @@ export type { SidebarPosition } from "./return-focus";
 export { sidebarReturnFocusKey } from "./return-focus";
 export type { SidebarArrowOutcome } from "./sidebar-arrows";
 export { mirrorDirection, sidebarArrowOutcome } from "./sidebar-arrows";
-export type { CategoryListStatus, SidebarEntry, SidebarEntryType, SidebarModelInput } from "./sidebar-entries";
+export type {
+  CategoryListStatus,
+  SidebarEntry,
+  SidebarEntryType,
+  SidebarModelInput,
+} from "./sidebar-entries";
 export { sidebarEntries } from "./sidebar-entries";
 export type { SidebarDrawInputs } from "./sidebar-redraw";
 export { sidebarNeedsRedraw } from "./sidebar-redraw";

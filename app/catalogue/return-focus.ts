@@ -15,7 +15,12 @@ export interface SidebarPosition {
  * Where the left rules of the content area send focus: the active entry when it is drawn (or
  * virtual), else the header of the outermost collapsed group on the way to it, never a hidden entry.
  */
-export function sidebarReturnFocusKey({ kind, groups, activeCategory, expandedPath }: SidebarPosition): FocusKey {
+export function sidebarReturnFocusKey({
+  kind,
+  groups,
+  activeCategory,
+  expandedPath,
+}: SidebarPosition): FocusKey {
   const path = findGroupPath(groups, activeCategory) ?? NO_GROUP;
   if (isPathPrefix(path, expandedPath)) return categoryFocusKey(kind, activeCategory);
   let shared = 0;

@@ -15,9 +15,7 @@ export function mirrorDirection(direction: Direction, rtl: boolean): Direction {
  * stops), nothing at all, or the navigator's own move.
  */
 export type SidebarArrowOutcome =
-  | { action: "content-entry"; categoryId: string }
-  | { action: "stop" }
-  | { action: "default" };
+  { action: "content-entry"; categoryId: string } | { action: "stop" } | { action: "default" };
 
 const DEFAULT: SidebarArrowOutcome = { action: "default" };
 

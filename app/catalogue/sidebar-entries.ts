@@ -3,9 +3,14 @@ import type { FocusKey } from "../focus/navigator";
 import type { TranslationKey } from "../i18n/translate";
 import { CATALOGUE_CONFIG } from "./catalogue-config";
 import type { CategoryGroup } from "./category-group";
-import { categoryFocusKey, GUIDE_ENTRY_FOCUS_KEY, groupHeaderFocusKey, searchFieldFocusKey } from "./focus-keys";
-import { type GroupPath, isPathPrefix } from "./group-paths";
+import {
+  categoryFocusKey,
+  GUIDE_ENTRY_FOCUS_KEY,
+  groupHeaderFocusKey,
+  searchFieldFocusKey,
+} from "./focus-keys";
 import { groupLabel, type Translate } from "./group-label";
+import { type GroupPath, isPathPrefix } from "./group-paths";
 import {
   ALL_CATEGORY_ID,
   type CatalogueKind,
@@ -75,7 +80,11 @@ const VIRTUAL_LABELS: Readonly<Record<VirtualCategoryId, TranslationKey>> = {
   [FAVORITES_CATEGORY_ID]: "live.favorites",
 };
 
-function groupEntries(input: SidebarModelInput, groups: readonly CategoryGroup[], above: GroupPath): SidebarEntry[] {
+function groupEntries(
+  input: SidebarModelInput,
+  groups: readonly CategoryGroup[],
+  above: GroupPath,
+): SidebarEntry[] {
   const { kind, expandedPath, activeCategory, isCategoryLocked, translate } = input;
   const depth = above.length;
   return groups.flatMap((group): SidebarEntry[] => {

@@ -1,6 +1,6 @@
 import type { CategoryGroup } from "./category-group";
-import { type GroupPath, pathText } from "./group-paths";
 import type { Translate } from "./group-label";
+import { type GroupPath, pathText } from "./group-paths";
 import type { CategoryListStatus } from "./sidebar-entries";
 import type { CatalogueKind } from "./virtual-categories";
 

@@ -1,4 +1,5 @@
 import type { Category } from "../../core/index";
+import { AnchorBuckets } from "./anchor-buckets";
 import { type CategoryGroup, WORD_GROUP_PREFIX } from "./category-group";
 import { type CategoryWord, categoryWords } from "./category-words";
 import { mostFrequentSpelling } from "./most-frequent-spelling";
@@ -9,9 +10,8 @@ interface Member {
   words: CategoryWord[];
 }
 
+/** Later members are compared with the first one's anchor only, so a bucket never drifts away from it. */
 interface Bucket {
-  /** Later members are compared with this key only, so a bucket never drifts away from its first word. */
-  anchorKey: string;
   members: [Member, ...Member[]];
 }
 
@@ -31,7 +31,8 @@ function sharedLabel(members: readonly [Member, ...Member[]]): string {
       taken.push(match.raw);
     }
     const [first, ...rest] = taken;
-    if (first !== undefined && taken.length === members.length) spellings.push(mostFrequentSpelling([first, ...rest]));
+    if (first !== undefined && taken.length === members.length)
+      spellings.push(mostFrequentSpelling([first, ...rest]));
   }
   return spellings.join(" ");
 }
@@ -39,7 +40,7 @@ function sharedLabel(members: readonly [Member, ...Member[]]): string {
 /** Folds categories whose first significant word is alike (‘Sport Football’, ‘Sports Basket’). */
 export function groupByCommonWords(categories: readonly Category[]): WordGrouping {
   const withoutAnchor: Category[] = [];
-  const buckets: Bucket[] = [];
+  const buckets = new AnchorBuckets<Bucket>();
   for (const category of categories) {
     const words = categoryWords(category.name);
     const anchor = words.find((word) => !isNumericKey(word.key));
@@ -48,13 +49,13 @@ export function groupByCommonWords(categories: readonly Category[]): WordGroupin
       continue;
     }
     const member = { category, words };
-    const bucket = buckets.find((each) => similarWords(each.anchorKey, anchor.key));
+    const bucket = buckets.find(anchor.key);
     if (bucket) bucket.members.push(member);
-    else buckets.push({ anchorKey: anchor.key, members: [member] });
+    else buckets.add(anchor.key, { members: [member] });
   }
   const groups: CategoryGroup[] = [];
   const alone: Category[] = [];
-  for (const { members } of buckets) {
+  for (const { members } of buckets.all) {
     if (members.length === 1) {
       alone.push(members[0].category);
       continue;

@@ -6,11 +6,14 @@ export function isNumericKey(key: string): boolean {
   return DIGITS_ONLY.test(key);
 }
 
+/** The bound for the longest keys: no two keys further apart in length are similar. */
+export const MAX_EDIT_BOUND = 3;
+
 /** How many edits two keys may differ by, from the length of the longer one. */
 function editBound(longer: number): number {
   if (longer <= 4) return 1;
   if (longer <= 8) return 2;
-  return 3;
+  return MAX_EDIT_BOUND;
 }
 
 /**
