@@ -8,6 +8,7 @@ import {
   type CatalogueState,
   catalogueReducer,
   createCatalogueState,
+  followTarget,
   isLocked,
   lockConfirmationTexts,
   lockedKey,
@@ -184,6 +185,60 @@ describe("the follow flag", () => {
     },
   ])("$case", ({ events, follow }) => {
     expect(play(entered(), events).state.follow).toBe(follow);
+  });
+});
+
+describe("the follow rule", () => {
+  const shown: Channel[] = [
+    { id: "7", name: "Seven" },
+    { id: "8", name: "Eight" },
+    { id: "9", name: "Nine" },
+  ];
+
+  test.each<{
+    case: string;
+    events: CatalogueEvent<Channel>[];
+    items: Channel[];
+    preferred?: string;
+    target?: string;
+  }>([
+    { case: "nothing moves before any selection", events: [], items: shown, preferred: "8" },
+    {
+      case: "after a selection focus goes to the preferred item when it is listed",
+      events: [{ type: "select", categoryId: "3" }],
+      items: shown,
+      preferred: "8",
+      target: "8",
+    },
+    {
+      case: "else to the first item",
+      events: [{ type: "select", categoryId: "3" }],
+      items: shown,
+      preferred: "42",
+      target: "7",
+    },
+    {
+      case: "nothing moves while the content is empty",
+      events: [{ type: "select", categoryId: "3" }],
+      items: [],
+    },
+    {
+      case: "typing a search keeps focus in the field",
+      events: [
+        { type: "select", categoryId: "3" },
+        { type: "search-changed", text: "se" },
+      ],
+      items: shown,
+    },
+    {
+      case: "opening a locked category with the PIN carries focus into it",
+      events: [{ type: "select", categoryId: "4" }, { type: "pin-succeeded" }],
+      items: shown,
+      target: "7",
+    },
+  ])("$case", ({ events, items, preferred, target }) => {
+    const state = play(entered("live", { lockedIds: ["4"], hasPin: true }), events).state;
+    expect(followTarget(state, items, preferred)?.id).toBe(target);
   });
 });
 

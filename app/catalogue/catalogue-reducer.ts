@@ -27,7 +27,7 @@ import { isVirtualCategory, SEARCH_CATEGORY_ID } from "./virtual-categories";
 
 type Transition<Item extends CatalogueItem> = CatalogueTransition<Item>;
 
-const unchanged = <Item extends CatalogueItem>(state: CatalogueState<Item>): Transition<Item> => ({
+const noEffects = <Item extends CatalogueItem>(state: CatalogueState<Item>): Transition<Item> => ({
   state,
   effects: [],
 });
@@ -69,7 +69,7 @@ function askPin<Item extends CatalogueItem>(
   state: CatalogueState<Item>,
   request: CategoryPinRequest,
 ): Transition<Item> {
-  return unchanged({ ...state, pinRequest: request });
+  return noEffects({ ...state, pinRequest: request });
 }
 
 function focusEntry(state: Pick<CatalogueState, "kind">, categoryId: string): CatalogueEffect {
@@ -78,7 +78,7 @@ function focusEntry(state: Pick<CatalogueState, "kind">, categoryId: string): Ca
 
 function pinSucceeded<Item extends CatalogueItem>(state: CatalogueState<Item>): Transition<Item> {
   const request = state.pinRequest;
-  if (!request) return unchanged(state);
+  if (!request) return noEffects(state);
   const { categoryId } = request;
   const cleared = { ...state, pinRequest: undefined };
   if (request.mode === "access") {
@@ -99,7 +99,7 @@ function pinSucceeded<Item extends CatalogueItem>(state: CatalogueState<Item>): 
 
 function pinCancelled<Item extends CatalogueItem>(state: CatalogueState<Item>): Transition<Item> {
   const request = state.pinRequest;
-  if (!request) return unchanged(state);
+  if (!request) return noEffects(state);
   return { state: { ...state, pinRequest: undefined }, effects: [focusEntry(state, request.categoryId)] };
 }
 
@@ -108,7 +108,7 @@ function lockConfirmationAnswered<Item extends CatalogueItem>(
   confirmed: boolean,
 ): Transition<Item> {
   const categoryId = state.lockConfirmation;
-  if (categoryId === undefined) return unchanged(state);
+  if (categoryId === undefined) return noEffects(state);
   const closed = { ...state, lockConfirmation: undefined };
   if (confirmed) return askPin(closed, { categoryId, mode: "toggle" });
   return { state: closed, effects: [focusEntry(state, categoryId)] };
@@ -165,7 +165,7 @@ function backKey<Item extends CatalogueItem>(
     case "close-lock-confirmation":
       return lockConfirmationAnswered(state, false);
     case "leave-to-player":
-      return unchanged(state);
+      return noEffects(state);
     case "close-details":
       return { state, effects: [{ type: "close-details" }] };
     case "leave-screen":
@@ -194,7 +194,7 @@ export function catalogueReducer<Item extends CatalogueItem>(
         effects: [{ type: "cancel-search" }],
       };
     case "categories-replaced":
-      return unchanged({ ...state, groups: groupCategories(event.categories) });
+      return noEffects({ ...state, groups: groupCategories(event.categories) });
     case "select":
       if (isLocked(state.locks, event.categoryId))
         return askPin(state, { categoryId: event.categoryId, mode: "access" });
@@ -208,7 +208,7 @@ export function catalogueReducer<Item extends CatalogueItem>(
     case "toggle-node": {
       const toggled = toggleExpandedPath(state.expandedPath, event.path);
       const next = { ...state, expandedPath: toggled.expandedPath };
-      if (!toggled.scrollHeaderToTop) return unchanged(next);
+      if (!toggled.scrollHeaderToTop) return noEffects(next);
       return {
         state: next,
         effects: [{ type: "scroll-to-top", key: groupHeaderFocusKey(state.kind, event.path) }],
@@ -218,7 +218,7 @@ export function catalogueReducer<Item extends CatalogueItem>(
       if (!state.locks.hasPin) {
         return { state, effects: [{ type: "toast", messageKey: "category.pinRequiredFirst", icon: "lock" }] };
       }
-      return unchanged({ ...state, lockConfirmation: event.categoryId });
+      return noEffects({ ...state, lockConfirmation: event.categoryId });
     case "lock-confirmation-answered":
       return lockConfirmationAnswered(state, event.confirmed);
     case "pin-succeeded":
@@ -226,10 +226,10 @@ export function catalogueReducer<Item extends CatalogueItem>(
     case "pin-cancelled":
       return pinCancelled(state);
     case "parental-read":
-      if (!state.visiting) return unchanged(state);
-      return unchanged(withLocks(state, withParentalRead(state.locks, event)));
+      if (!state.visiting) return noEffects(state);
+      return noEffects(withLocks(state, withParentalRead(state.locks, event)));
     case "lock-toggled": {
-      if (!state.visiting) return unchanged(state);
+      if (!state.visiting) return noEffects(state);
       let locks = withParentalRead(state.locks, event);
       if (!event.locked) locks = markUnlockedForSession(locks, event.categoryId);
       return {
@@ -247,16 +247,16 @@ export function catalogueReducer<Item extends CatalogueItem>(
       return searchChanged(state, event.text);
     case "search-items-loaded": {
       if (!state.visiting || event.visit !== state.visit || state.search.status !== "building")
-        return unchanged(state);
+        return noEffects(state);
       const loaded = searchItemsLoaded(state.search, event.items);
       return { state: { ...state, search: loaded.search }, effects: loaded.effects };
     }
     case "search-items-failed":
       if (!state.visiting || event.visit !== state.visit || state.search.status !== "building")
-        return unchanged(state);
-      return unchanged({ ...state, search: searchItemsFailed(state.search) });
+        return noEffects(state);
+      return noEffects({ ...state, search: searchItemsFailed(state.search) });
     case "search-answered":
-      return unchanged({ ...state, search: searchAnswered(state.search, event, visibleItems(state)) });
+      return noEffects({ ...state, search: searchAnswered(state.search, event, visibleItems(state)) });
     case "return-to-sidebar":
       return { state, effects: [{ type: "focus", key: sidebarReturnFocusKey(state) }] };
     case "escape":

@@ -12,3 +12,15 @@ export function contentTargetItem<Item extends { id: string }>(
   }
   return items[0];
 }
+
+/**
+ * The follow rule: while the follow flag is set, focus is carried to the content's target item
+ * (the view moves it whenever the active category or this item's id changes); otherwise nothing.
+ */
+export function followTarget<Item extends { id: string }>(
+  state: { follow: boolean },
+  items: readonly Item[],
+  preferredId: string | undefined,
+): Item | undefined {
+  return state.follow ? contentTargetItem(items, preferredId) : undefined;
+}

@@ -36,7 +36,7 @@ export type {
 export { SEARCH_DELAY_MS, SEARCH_RESULT_LIMIT } from "./category-search";
 export type { CategoryWord } from "./category-words";
 export { CATEGORY_STOP_WORDS, categoryWords, foldWordKey } from "./category-words";
-export { contentTargetItem } from "./content-target";
+export { contentTargetItem, followTarget } from "./content-target";
 export type { EscapeSituation, EscapeStep } from "./escape-rule";
 export { escapeStep } from "./escape-rule";
 export {
