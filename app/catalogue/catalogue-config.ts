@@ -1,4 +1,4 @@
-import type { TranslationKey } from "../i18n/translate";
+import type { TextKey } from "../i18n/translate";
 import {
   ALL_CATEGORY_ID,
   type CatalogueKind,
@@ -11,7 +11,7 @@ import {
 export interface CatalogueConfig {
   /** The first word of every focus key of the screen. */
   focusPrefix: string;
-  titleKey: TranslationKey;
+  titleKey: TextKey;
   hasGuideEntry: boolean;
   /** Below the search entry, top to bottom. */
   virtualEntries: readonly VirtualCategoryId[];

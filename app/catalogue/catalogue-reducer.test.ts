@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { Category } from "../../core/index";
-import { translate } from "../i18n/translate";
+import { translatorFor } from "../i18n/translate";
 import {
   type CatalogueEffect,
   type CatalogueEvent,
@@ -72,7 +72,7 @@ const visible = (state: CatalogueState<Channel>) =>
     searchActive: state.searchActive,
     favoriteCount: 0,
     isCategoryLocked: (id) => isLocked(state.locks, id),
-    translate: (key) => translate("en", key),
+    translate: translatorFor("en"),
   });
 
 const lockIcons = (state: CatalogueState<Channel>) =>

@@ -1,6 +1,6 @@
 import type { Category } from "../../core/index";
 import type { Direction, FocusKey } from "../focus/navigator";
-import type { TranslationKey } from "../i18n/translate";
+import type { TextKey } from "../i18n/translate";
 import { CATALOGUE_CONFIG } from "./catalogue-config";
 import type { CategoryGroup } from "./category-group";
 import { type CategoryLocks, NO_LOCKS } from "./category-locks";
@@ -86,7 +86,7 @@ export type CatalogueViewEffect =
   | { type: "scroll-to-top"; key: FocusKey }
   /** A real category was chosen: load its content when it is not loaded yet. */
   | { type: "load-category"; categoryId: string }
-  | { type: "toast"; messageKey: TranslationKey; icon: "lock" }
+  | { type: "toast"; messageKey: TextKey; icon: "lock" }
   | { type: "leave-screen" }
   | { type: "close-details" }
   /** One step toward the sidebar, without the focused control's arrow callback. */

@@ -1,4 +1,4 @@
-import type { TranslationKey } from "../i18n/translate";
+import type { TextKey } from "../i18n/translate";
 
 /** The lock state of one visit of a catalogue screen. */
 export interface CategoryLocks {
@@ -42,7 +42,7 @@ export function lockedKey(locks: CategoryLocks): string {
 export function lockConfirmationTexts(
   locks: CategoryLocks,
   categoryId: string,
-): { titleKey: TranslationKey; messageKey: TranslationKey } {
+): { titleKey: TextKey; messageKey: TextKey } {
   return isPermanentlyLocked(locks, categoryId)
     ? { titleKey: "category.unlockConfirmTitle", messageKey: "category.unlockConfirmMessage" }
     : { titleKey: "category.lockConfirmTitle", messageKey: "category.lockConfirmMessage" };

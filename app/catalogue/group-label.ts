@@ -1,9 +1,10 @@
-import type { TranslationKey } from "../i18n/translate";
+import type { Translator } from "../i18n/translate";
 import { CATALOGUE_CONFIG } from "./catalogue-config";
 import { type CategoryGroup, CODE_GROUP_PREFIX, WORD_GROUP_PREFIX } from "./category-group";
 import type { CatalogueKind } from "./virtual-categories";
 
-export type Translate = (key: TranslationKey) => string;
+/** The lookups of the current language (as `useTranslation` gives them). */
+export type Translate = Pick<Translator, "t" | "fill">;
 
 function upperFirst(text: string): string {
   const first = text.codePointAt(0);
@@ -18,11 +19,11 @@ export function groupLabel(group: CategoryGroup, kind: CatalogueKind, translate:
   switch (group.kind) {
     case "code": {
       const code = group.code.slice(CODE_GROUP_PREFIX.length);
-      return config.channelsGroupPrefix ? `${translate("live.channelsGroupPrefix")} ${code}` : code;
+      return config.channelsGroupPrefix ? translate.fill("live.channelsGroup", { code }) : code;
     }
     case "word":
       return upperFirst(group.code.slice(WORD_GROUP_PREFIX.length));
     case "other":
-      return `${translate("catalog.otherPrefix")} ${translate(config.titleKey)}`;
+      return translate.fill("catalog.otherGroup", { group: translate.t(config.titleKey) });
   }
 }

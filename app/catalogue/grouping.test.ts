@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import type { Category } from "../../core/index";
 import { FIXTURES_DIR } from "../../test-support/paths";
-import { translate } from "../i18n/translate";
+import { translatorFor } from "../i18n/translate";
 import { AnchorBuckets } from "./anchor-buckets";
 import {
   type CategoryGroup,
@@ -18,7 +18,7 @@ import {
   similarWords,
 } from "./index";
 
-const english = (key: Parameters<typeof translate>[1]) => translate("en", key);
+const english = translatorFor("en");
 
 /** Categories whose id is their position, so a case reads as names alone. */
 const categoriesNamed = (names: readonly string[]): Category[] =>
@@ -136,7 +136,7 @@ describe("groupCategories", () => {
     expect(labels("live")).toEqual(["Other Live TV", "Sport", "Channels FR", "Channels KIDS"]);
     expect(labels("vod")).toEqual(["Other Movies", "Sport", "FR", "KIDS"]);
     expect(labels("series")).toEqual(["Other Series", "Sport", "FR", "KIDS"]);
-    const french = (key: Parameters<typeof translate>[1]) => translate("fr", key);
+    const french = translatorFor("fr");
     expect(groups.map((group) => groupLabel(group, "live", french))).toEqual([
       "Autres TV en direct",
       "Sport",

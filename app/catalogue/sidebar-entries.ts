@@ -1,6 +1,6 @@
 import type { Category } from "../../core/index";
 import type { FocusKey } from "../focus/navigator";
-import type { TranslationKey } from "../i18n/translate";
+import type { TextKey } from "../i18n/translate";
 import { CATALOGUE_CONFIG } from "./catalogue-config";
 import type { CategoryGroup } from "./category-group";
 import {
@@ -73,7 +73,7 @@ export interface SidebarModelInput {
   translate: Translate;
 }
 
-const VIRTUAL_LABELS: Readonly<Record<VirtualCategoryId, TranslationKey>> = {
+const VIRTUAL_LABELS: Readonly<Record<VirtualCategoryId, TextKey>> = {
   [SEARCH_CATEGORY_ID]: "common.search",
   [CONTINUE_CATEGORY_ID]: "catalog.continueWatching",
   [ALL_CATEGORY_ID]: "common.all",
@@ -119,19 +119,19 @@ function groupEntries(
 export function sidebarEntries(input: SidebarModelInput): SidebarEntry[] {
   const { kind, status, searchActive, activeCategory, favoriteCount, translate } = input;
   const config = CATALOGUE_CONFIG[kind];
-  const entries: SidebarEntry[] = [{ type: "title", label: translate(config.titleKey) }];
+  const entries: SidebarEntry[] = [{ type: "title", label: translate.t(config.titleKey) }];
   if (config.hasGuideEntry) {
-    entries.push({ type: "guide", focusKey: GUIDE_ENTRY_FOCUS_KEY, label: translate("live.guide") });
+    entries.push({ type: "guide", focusKey: GUIDE_ENTRY_FOCUS_KEY, label: translate.t("live.guide") });
   }
   if (status === "loading") {
-    entries.push({ type: "loading", label: translate("common.loading") });
+    entries.push({ type: "loading", label: translate.t("common.loading") });
     return entries;
   }
   if (status !== "loaded") return entries;
   entries.push({
     type: "search-field",
     focusKey: searchFieldFocusKey(kind),
-    placeholder: translate("search.placeholder"),
+    placeholder: translate.t("search.placeholder"),
   });
   const virtualIds: VirtualCategoryId[] = searchActive
     ? [SEARCH_CATEGORY_ID, ...config.virtualEntries]
@@ -141,7 +141,7 @@ export function sidebarEntries(input: SidebarModelInput): SidebarEntry[] {
       type: "virtual",
       categoryId,
       focusKey: categoryFocusKey(kind, categoryId),
-      label: translate(VIRTUAL_LABELS[categoryId]),
+      label: translate.t(VIRTUAL_LABELS[categoryId]),
       active: categoryId === activeCategory,
     };
     if (categoryId === FAVORITES_CATEGORY_ID && config.showsFavoriteCount) entry.count = favoriteCount;

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import type { Category } from "../../core/index";
 import type { Direction } from "../focus/navigator";
-import { translate } from "../i18n/translate";
+import { translatorFor } from "../i18n/translate";
 import {
   type CatalogueKind,
   type CategoryGroup,
@@ -20,7 +20,7 @@ import {
   toggleExpandedPath,
 } from "./index";
 
-const english = (key: Parameters<typeof translate>[1]) => translate("en", key);
+const english = translatorFor("en");
 
 const category = (id: string, name: string): Category => ({ id, name, kind: "live" });
 const categories = [
@@ -380,7 +380,7 @@ describe("sidebar redraw rule", () => {
     ["the favorite count", { favoriteCount: 3 }, true],
     ["the search text", { searchQuery: "s" }, true],
     ["the search entry", { searchActive: true }, true],
-    ["the language's lookup", { translate: (key) => translate("ar", key) }, true],
+    ["the language's lookup", { translate: translatorFor("ar") }, true],
     ["the direction of writing", { rtl: true }, true],
     ["the locked ids", { lockedKey: "3" }, true],
   ])("%s: redraw %s", (_, change, redraw) => {
