@@ -330,12 +330,13 @@ describe("a manifest refused when the stream is opened", () => {
       await settle();
     }
     expect(made).toHaveLength(4);
-    // Each reload asked for its manifest once: no 3 s retry hung on a refusal.
-    for (const hls of made.slice(1)) {
-      expect(hls.calls).toEqual(
-        ["loadSource http://host/film.m3u8", "attachMedia", "destroy"].slice(0, hls === made.at(-1) ? 2 : 3),
-      );
-    }
+    // Each reload asked for its manifest once and was given up at once: no 3 s retry on a refusal.
+    const manifest = "loadSource http://host/film.m3u8";
+    expect(made.slice(1).map((hls) => hls.calls)).toEqual([
+      [manifest, "attachMedia", "destroy"],
+      [manifest, "attachMedia", "destroy"],
+      [manifest, "attachMedia"],
+    ]);
     expect(errors.map(({ kind, status, message }) => ({ kind, status, message }))).toEqual([
       { kind: "manifest-refused", status: 403, message: "[hls] networkError: manifestLoadError" },
     ]);

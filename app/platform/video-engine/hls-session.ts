@@ -87,8 +87,8 @@ export function triageHlsError(
 ): HlsErrorAction {
   if (data.type === "networkError") {
     // A playlist refused when the stream is opened (off the air, an account refused) is an
-    // answer that asking again every 3 s will not change. Later network failures, time-outs,
-    // 5xx and 429 are the network's moods and are retried for as long as the engine lives.
+    // answer that asking again every 3 s will not change. Time-outs, drops, 5xx, 429, and every
+    // failure once the stream plays, pass: they are retried for as long as the engine lives.
     return state.opening && refusedPlaylistStatus(data) !== undefined ? "report" : "retry-network";
   }
   if (data.type === "mediaError" && state.mediaRecoveriesUsed < MAX_HLS_MEDIA_RECOVERY_ATTEMPTS) {
