@@ -35,7 +35,7 @@ export async function benchZapping(): Promise<void> {
           await page.evaluate(async (url) => {
             const player = new playerLab.DesktopAVPlayer();
             const started = performance.now();
-            const loaded = player.load(url, {}, undefined, undefined, true);
+            const loaded = player.load(url, { isLive: true });
             const frame = new Promise<number>((resolve) =>
               document
                 .querySelector("video")

@@ -167,3 +167,61 @@ test("three failed reloads report exactly one error; reloading goes on and playb
   // Back where the stall began, although the failed reloads had left the element at 0.
   expect(requested(cleared).filter((name) => /^video_0000[01]\.ts$/.test(name))).toEqual([]);
 });
+
+test("a manifest refused when the stream is opened fails the load at once, with its status", async () => {
+  const { origin, username, password } = lab.panel;
+  const channel = lab.panel.catalogue.ids.live[2] as string;
+  // An id the panel does not list: a channel taken off the air.
+  const gone = "987654321";
+  const cases: { name: string; url: string; status: number; fault?: number }[] = [
+    { name: "off the air", url: lab.url("live", `${gone}.m3u8`), status: 404 },
+    { name: "off the air, as .ts", url: lab.url("live", `${gone}.ts`), status: 404 },
+    {
+      name: "wrong password",
+      url: `${origin}/live/${username}/not-${password}/${channel}.m3u8`,
+      status: 403,
+    },
+    { name: "unauthorised", url: lab.url("live", `${channel}.m3u8`), status: 401, fault: 401 },
+    { name: "gone for good", url: lab.url("live", `${channel}.m3u8`), status: 410, fault: 410 },
+  ];
+  const firstRequest = lab.panel.requests.length;
+  for (const { name, url, status, fault } of cases) {
+    lab.panel.setFault(fault === undefined ? undefined : { kind: "status", status: fault });
+    const before = lab.panel.requests.length;
+    const outcome = await lab.attempt(name, url, { isLive: true });
+    lab.panel.setFault(undefined);
+    expect(outcome, name).toEqual({
+      message: "[hls] networkError: manifestLoadError",
+      kind: "manifest-refused",
+      status,
+      path: "hls",
+      detail: "manifestLoadError",
+    });
+    // Asked once: no retry of hls.js's own, and none of the engine's.
+    expect(
+      requested(before).filter((file) => file.endsWith(".m3u8")),
+      name,
+    ).toHaveLength(1);
+  }
+  const afterAll = lab.panel.requests.length;
+  // Past the engine's 3 s network retry: none of those engines asks again.
+  await new Promise((resolve) => setTimeout(resolve, 3500));
+  expect(lab.panel.requests.length).toBe(afterAll);
+  expect(requested(firstRequest).filter((file) => file.endsWith(".m3u8"))).toHaveLength(cases.length);
+  // The load's failure is the whole report.
+  expect(await errors()).toEqual([]);
+});
+
+test("a manifest answered 503 or 429 is asked for again until it comes, and the stream plays", async () => {
+  const channel = lab.panel.catalogue.ids.live[3] as string;
+  const playlist = `${channel}.m3u8`;
+  for (const status of [503, 429]) {
+    // hls.js retries a 5xx once by itself, a 429 not at all; the engine asks again every 3 s.
+    lab.panel.setFault({ kind: "status", status }, { times: 3 });
+    const before = lab.panel.requests.length;
+    expect(await load(`busy-${status}`, lab.url("live", playlist), true)).toBe("loaded");
+    expect(requested(before).filter((file) => file === playlist).length).toBeGreaterThanOrEqual(4);
+    await expect.poll(() => position(`busy-${status}`), { timeout: 10_000 }).toBeGreaterThan(0);
+  }
+  expect(await errors()).toEqual([]);
+});

@@ -125,7 +125,7 @@ test("no second try for an address with a query, nor when the fallback is not pe
     [lab.url("live", `${channel}.ts`), false],
   ] as const) {
     const before = lab.panel.requests.length;
-    const outcome = await load("refused", url, { isLive: true, fallback });
+    const outcome = await load("refused", url, { isLive: true, allowExtensionFallback: fallback });
     expect(outcome).toMatch(/^\[native\] MEDIA_ERR_SRC_NOT_SUPPORTED/);
     expect(requestsMatching(".m3u8", before)).toEqual([]);
     await lab.page.evaluate(() => globalThis.players.refused?.destroy());
@@ -239,13 +239,11 @@ test("a running engine changes hands without loading again: new callbacks, full 
     async (url) => {
       const player = new playerLab.DesktopAVPlayer();
       globalThis.players.preview = player;
-      await player.load(
-        url,
-        playerLab.record("preview"),
-        { x: 40, y: 30, width: 480, height: 270 },
-        undefined,
-        true,
-      );
+      await player.load(url, {
+        callbacks: playerLab.record("preview"),
+        displayRect: { x: 40, y: 30, width: 480, height: 270 },
+        isLive: true,
+      });
       return document.querySelector("video")?.getBoundingClientRect().width;
     },
     lab.url("live", `${channel}.m3u8`),

@@ -2,6 +2,11 @@ import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { DEVICE_ID_KEY, SETTINGS_STORAGE_KEY } from "../../core/index";
 import { echo, type LoopbackServer, startLoopbackServer } from "../../test-support/loopback-server";
 import { MemoryLocalStore } from "../../test-support/memory-local-store";
+import {
+  DEFAULT_VIDEO_ENGINE_CONFIG,
+  setVideoEngineConfig,
+  videoEngineConfig,
+} from "../platform/video-engine/engine-config";
 import { buildAppServices } from "./build-app-services";
 
 let server: LoopbackServer;
@@ -54,6 +59,21 @@ describe("buildAppServices", () => {
       expect(await call).toMatchObject({ name: "HttpTimeoutError" });
     } finally {
       vi.useRealTimers();
+    }
+  });
+
+  test("the saved buffer size is the video engine's buffer length, and a change applies to the next load", async () => {
+    const local = new MemoryLocalStore();
+    local.setItem(SETTINGS_STORAGE_KEY, JSON.stringify({ bufferSizeSeconds: 60 }));
+    try {
+      const services = await buildAppServices(local);
+      expect(videoEngineConfig().bufferSeconds).toBe(60);
+      services.settings.store.getState().update({ bufferSizeSeconds: 10 });
+      expect(videoEngineConfig().bufferSeconds).toBe(10);
+      services.settings.store.getState().reset();
+      expect(videoEngineConfig().bufferSeconds).toBe(30);
+    } finally {
+      setVideoEngineConfig(DEFAULT_VIDEO_ENGINE_CONFIG);
     }
   });
 

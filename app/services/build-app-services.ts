@@ -20,6 +20,7 @@ import {
   type Settings,
   StreamPasswords,
 } from "../../core/index";
+import { applyVideoEngineSettings } from "../platform/video-engine/engine-config";
 import type { AppServices } from "./app-services";
 
 function userAgentOf(settings: Settings): string {
@@ -57,6 +58,7 @@ export async function buildAppServices(local: LocalStore = pageLocalStore()): Pr
   const apply = (state: Settings) => {
     http.setUserAgent(userAgentOf(state));
     http.setTimeoutMs(state.networkTimeoutMs);
+    applyVideoEngineSettings(state);
   };
   apply(settings.store.getState());
   settings.store.subscribe(apply);

@@ -1,9 +1,11 @@
-import type { DesktopAVPlayer, PlaybackCallbacks } from "../../app/platform/index";
+import type { DesktopAVPlayer, PlaybackCallbacks, PlaybackErrorDetails } from "../../app/platform/index";
 
 export interface LabEvent {
   player: string;
   kind: "buffering" | "end" | "error" | "progress";
   value?: unknown;
+  /** What an error report says besides its text. */
+  error?: PlaybackErrorDetails;
   /** Milliseconds since the page started. */
   at: number;
 }

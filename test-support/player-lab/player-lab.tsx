@@ -8,6 +8,7 @@ import {
   disableVideoPunchThrough,
   enableVideoPunchThrough,
   installNetworkTransport,
+  type PlaybackError,
 } from "../../app/platform/index";
 import { ScaledViewport } from "../../app/shell-ui/scaled-viewport";
 import { Theme } from "../../app/ui/theme";
@@ -17,6 +18,11 @@ installNetworkTransport();
 
 const events: LabEvent[] = [];
 const start = performance.now();
+
+/** The fields of an error, as plain data that crosses into the test. */
+function errorDetails({ kind, path, detail, status }: PlaybackError): LabEvent["error"] {
+  return { kind, path, detail, ...(status !== undefined ? { status } : {}) };
+}
 
 const lab: PlayerLab = {
   DesktopAVPlayer,
@@ -29,7 +35,14 @@ const lab: PlayerLab = {
       onBuffering: (buffering) =>
         events.push({ player: name, kind: "buffering", value: buffering, at: at() }),
       onEnd: () => events.push({ player: name, kind: "end", at: at() }),
-      onError: (message) => events.push({ player: name, kind: "error", value: message, at: at() }),
+      onError: (error) =>
+        events.push({
+          player: name,
+          kind: "error",
+          value: error.message,
+          error: errorDetails(error),
+          at: at(),
+        }),
       onProgress: (position, duration) =>
         events.push({ player: name, kind: "progress", value: [position, duration], at: at() }),
     };

@@ -1,5 +1,6 @@
 import path from "node:path";
 import type { Page } from "@playwright/test";
+import type { LoadOptions as EngineLoadOptions, PlaybackErrorDetails } from "../../app/platform/index";
 import { type FakeXtreamServer, startFakeXtreamServer } from "../fake-xtream/server";
 import { REPO_ROOT, type RunningShell, startShell } from "../shell-process";
 import { advanceLiveWindow, ensureStreamFixtures, type StreamFixtures } from "../stream-fixtures";
@@ -22,6 +23,8 @@ export interface PlayerLabSession {
   events(player?: string): Promise<LabEvent[]>;
   /** Loads a stream on a new engine named `name`: "loaded", or the load's error text. */
   load(name: string, url: string, options?: LoadOptions): Promise<string>;
+  /** As `load`, with the failure's details. */
+  attempt(name: string, url: string, options?: LoadOptions): Promise<LoadOutcome>;
   /** The engine's position in ms; -1 without such an engine. */
   position(name: string): Promise<number>;
   /** The paths the panel was asked for, from request number `from` on. */
@@ -31,10 +34,10 @@ export interface PlayerLabSession {
   close(): Promise<void>;
 }
 
-export interface LoadOptions {
-  isLive?: boolean;
-  fallback?: boolean;
-}
+/** The engine's load options that can cross into the page (no callbacks, no position provider). */
+export type LoadOptions = Pick<EngineLoadOptions, "isLive" | "allowExtensionFallback" | "displayRect">;
+
+export type LoadOutcome = "loaded" | ({ message: string } & PlaybackErrorDetails);
 
 /**
  * The real shell serving the player lab pages, a fake panel serving real media from its own
@@ -56,6 +59,21 @@ export async function openPlayerLab(
   await shell.page.evaluate(() => {
     globalThis.players = {};
   });
+  const attempt = (name: string, url: string, options: LoadOptions = {}): Promise<LoadOutcome> =>
+    shell.page.evaluate(
+      async ({ name, url, options }) => {
+        const player = new playerLab.DesktopAVPlayer();
+        globalThis.players[name] = player;
+        try {
+          await player.load(url, { ...options, callbacks: playerLab.record(name) });
+          return "loaded" as const;
+        } catch (error) {
+          const { message, kind, path, detail, status } = error as Error & Partial<PlaybackErrorDetails>;
+          return { message, kind: kind ?? "other", path: path ?? "native", detail: detail ?? "", status };
+        }
+      },
+      { name, url, options },
+    );
   return {
     shell,
     page: shell.page,
@@ -67,21 +85,11 @@ export async function openPlayerLab(
         (only) => playerLab.events.filter((event) => !only || event.player === only),
         player,
       ),
-    load: (name, url, options = {}) =>
-      shell.page.evaluate(
-        async ({ name, url, options }) => {
-          const player = new playerLab.DesktopAVPlayer();
-          globalThis.players[name] = player;
-          try {
-            const { isLive = false, fallback = true } = options;
-            await player.load(url, playerLab.record(name), undefined, undefined, isLive, fallback);
-            return "loaded";
-          } catch (error) {
-            return (error as Error).message;
-          }
-        },
-        { name, url, options },
-      ),
+    attempt,
+    load: async (name, url, options) => {
+      const outcome = await attempt(name, url, options);
+      return outcome === "loaded" ? outcome : outcome.message;
+    },
     requested: (from = 0) => panel.requests.slice(from).map((request) => request.path),
     position: (name) => shell.page.evaluate((name) => globalThis.players[name]?.getCurrentTime() ?? -1, name),
     async reset() {

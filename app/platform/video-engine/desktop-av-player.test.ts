@@ -2,14 +2,19 @@
 import type { ErrorData } from "hls.js";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
+  DEFAULT_VIDEO_ENGINE_CONFIG,
   DesktopAVPlayer,
   describeMediaError,
   type HlsEngine,
   type HlsEngineProvider,
   isHlsManifestUrl,
+  type LoadOptions,
   manifestFallbackUrl,
   type PlaybackCallbacks,
-} from "./desktop-av-player";
+  type PlaybackError,
+  setVideoEngineConfig,
+  videoEngineConfig,
+} from "./index";
 
 /** Stands in for hls.js: records what the engine asks of it and raises errors on demand. */
 class FakeHls implements HlsEngine {
@@ -39,9 +44,11 @@ class FakeHls implements HlsEngine {
   destroy(): void {
     this.calls.push("destroy");
   }
-  fatal(type: string, details: string): void {
+  /** A fatal error; `status` is the HTTP answer that caused it, as hls.js's loaders report it. */
+  fatal(type: string, details: string, status?: number): void {
+    const response = status !== undefined ? { response: { code: status, text: "", url: "", data: "" } } : {};
     for (const listener of this.listeners)
-      listener(undefined as never, { type, details, fatal: true } as ErrorData);
+      listener(undefined as never, { type, details, fatal: true, ...response } as ErrorData);
   }
 }
 
@@ -58,14 +65,19 @@ const provider: HlsEngineProvider = {
 
 type Report = [string, ...unknown[]];
 
-function recorder(): { callbacks: PlaybackCallbacks; reports: Report[] } {
+function recorder(): { callbacks: PlaybackCallbacks; reports: Report[]; errors: PlaybackError[] } {
   const reports: Report[] = [];
+  const errors: PlaybackError[] = [];
   return {
     reports,
+    errors,
     callbacks: {
       onBuffering: (value) => reports.push(["buffering", value]),
       onEnd: () => reports.push(["end"]),
-      onError: (message) => reports.push(["error", message]),
+      onError: (error) => {
+        errors.push(error);
+        reports.push(["error", error.message]);
+      },
       onProgress: (position, duration) => reports.push(["progress", position, duration]),
     },
   };
@@ -86,23 +98,37 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
-/** Starts a load and returns its outcome as text once it settles. */
+/** Starts a load and returns its outcome as text once it settles, and the error it failed with. */
 function startLoad(
   player: DesktopAVPlayer,
   url: string,
   callbacks: PlaybackCallbacks,
-  options: { isLive?: boolean; fallback?: boolean } = {},
-): { outcome: () => string | undefined } {
+  options: Omit<LoadOptions, "callbacks"> = {},
+): { outcome: () => string | undefined; error: () => PlaybackError | undefined } {
   let outcome: string | undefined;
-  player.load(url, callbacks, undefined, undefined, options.isLive ?? false, options.fallback ?? true).then(
+  let failure: PlaybackError | undefined;
+  player.load(url, { ...options, callbacks }).then(
     () => {
       outcome = "loaded";
     },
-    (error: Error) => {
+    (error: PlaybackError) => {
       outcome = error.message;
+      failure = error;
     },
   );
-  return { outcome: () => outcome };
+  return { outcome: () => outcome, error: () => failure };
+}
+
+/** An engine playing `url`: loaded, and past its first playing event. */
+async function playing(url: string, isLive = false) {
+  const player = new DesktopAVPlayer(provider);
+  const { callbacks, reports, errors } = recorder();
+  const load = startLoad(player, url, callbacks, { isLive });
+  fire("loadedmetadata");
+  await settle();
+  expect(load.outcome()).toBe("loaded");
+  fire("playing");
+  return { player, reports, errors };
 }
 
 beforeEach(() => {
@@ -112,6 +138,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  setVideoEngineConfig(DEFAULT_VIDEO_ENGINE_CONFIG);
   vi.useRealTimers();
   document.body.innerHTML = "";
 });
@@ -156,7 +183,7 @@ test.each([
   " http://host/film.mp4",
 ])("%s is refused without touching the network", async (url) => {
   const player = new DesktopAVPlayer(provider);
-  await expect(player.load(url, recorder().callbacks)).rejects.toThrow(
+  await expect(player.load(url, { callbacks: recorder().callbacks })).rejects.toThrow(
     "[native] MEDIA_ERR_SRC_NOT_SUPPORTED: only http and https addresses are played",
   );
   expect(made).toEqual([]);
@@ -231,6 +258,179 @@ describe("HLS error triage", () => {
   });
 });
 
+describe("a manifest refused when the stream is opened", () => {
+  /** What became of a load whose manifest was answered `status`, 10 s later. */
+  async function openedWith(status: number | undefined) {
+    const player = new DesktopAVPlayer(provider);
+    const { callbacks, reports } = recorder();
+    const load = startLoad(player, "http://host/live/u/p/7.m3u8", callbacks, { isLive: true });
+    const [hls] = made as [FakeHls];
+    hls.fatal("networkError", "manifestLoadError", status);
+    await settle();
+    const outcome = load.outcome();
+    await vi.advanceTimersByTimeAsync(10_000);
+    const manifestRequests = hls.calls.filter((call) => call.startsWith("loadSource")).length;
+    player.destroy();
+    return { outcome, error: load.error(), manifestRequests, reports };
+  }
+
+  test.each([401, 403, 404, 410])(
+    "%i fails the load at once, with its status, and is not asked again",
+    async (status) => {
+      const { outcome, error, manifestRequests, reports } = await openedWith(status);
+      expect(outcome).toBe("[hls] networkError: manifestLoadError");
+      expect(error).toMatchObject({
+        kind: "manifest-refused",
+        status,
+        path: "hls",
+        detail: "manifestLoadError",
+      });
+      expect(manifestRequests).toBe(1);
+      // The load's failure is its whole report: the callback does not tell it a second time.
+      expect(reports.filter(([kind]) => kind === "error")).toEqual([]);
+    },
+  );
+
+  test.each([429, 500, 503, undefined])("%s is retried every 3 s as before", async (status) => {
+    const { outcome, manifestRequests } = await openedWith(status);
+    expect(outcome).toBeUndefined();
+    // The first request, then one after 3 s; the stand-in does not fail the retries.
+    expect(manifestRequests).toBe(2);
+  });
+
+  test("a channel off the air: its .ts fails natively, and the .m3u8 second try is answered 404", async () => {
+    const player = new DesktopAVPlayer(provider);
+    const load = startLoad(player, "http://host/live/u/p/7.ts", recorder().callbacks, { isLive: true });
+    fire("error");
+    await settle();
+    made[0]?.fatal("networkError", "manifestLoadError", 404);
+    await settle();
+    expect(load.error()).toMatchObject({ kind: "manifest-refused", status: 404 });
+    player.destroy();
+  });
+
+  test("once the stream plays, a refused playlist refresh is retried like any network failure", async () => {
+    const { player, errors } = await playing("http://host/live/u/p/7.m3u8", true);
+    const [hls] = made as [FakeHls];
+    hls.levels = [{}];
+    hls.fatal("networkError", "levelLoadError", 404);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(hls.calls.at(-1)).toBe("startLoad");
+    expect(errors).toEqual([]);
+    player.destroy();
+  });
+
+  test("a stall reload refused by the panel fails at once; the third refusal is reported with its status", async () => {
+    const { player, errors } = await playing("http://host/film.m3u8");
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    fire("waiting");
+    for (let reload = 1; reload <= 3; reload++) {
+      await vi.advanceTimersByTimeAsync(4000);
+      made.at(-1)?.fatal("networkError", "manifestLoadError", 403);
+      await settle();
+    }
+    expect(made).toHaveLength(4);
+    // Each reload asked for its manifest once and was given up at once: no 3 s retry on a refusal.
+    const manifest = "loadSource http://host/film.m3u8";
+    expect(made.slice(1).map((hls) => hls.calls)).toEqual([
+      [manifest, "attachMedia", "destroy"],
+      [manifest, "attachMedia", "destroy"],
+      [manifest, "attachMedia"],
+    ]);
+    expect(errors.map(({ kind, status, message }) => ({ kind, status, message }))).toEqual([
+      { kind: "manifest-refused", status: 403, message: "[hls] networkError: manifestLoadError" },
+    ]);
+    warn.mockRestore();
+    player.destroy();
+  });
+});
+
+describe("the engine configuration", () => {
+  test("the buffer length reaches hls.js; a change applies at the next load, not to a running stream's reloads", async () => {
+    setVideoEngineConfig({ bufferSeconds: 60 });
+    const { player } = await playing("http://host/film.m3u8");
+    expect(made[0]?.config).toMatchObject({ maxBufferLength: 60, maxMaxBufferLength: 600 });
+
+    setVideoEngineConfig({ bufferSeconds: 10 });
+    fire("waiting");
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(made[1]?.config).toMatchObject({ maxBufferLength: 60 });
+    player.destroy();
+
+    startLoad(new DesktopAVPlayer(provider), "http://host/film.m3u8", recorder().callbacks);
+    expect(made[2]?.config).toMatchObject({ maxBufferLength: 10, maxMaxBufferLength: 600 });
+    // A buffer longer than hls.js's own ceiling raises the ceiling with it.
+    setVideoEngineConfig({ bufferSeconds: 900 });
+    startLoad(new DesktopAVPlayer(provider), "http://host/film.m3u8", recorder().callbacks);
+    expect(made[3]?.config).toMatchObject({ maxBufferLength: 900, maxMaxBufferLength: 900 });
+  });
+
+  test.each([
+    0,
+    -5,
+    Number.NaN,
+    Number.POSITIVE_INFINITY,
+    "60" as unknown as number,
+    null as unknown as number,
+  ])("a damaged buffer setting (%s) leaves the default of 30 s", (bufferSeconds) => {
+    setVideoEngineConfig({ bufferSeconds: 45 });
+    setVideoEngineConfig({ bufferSeconds });
+    expect(videoEngineConfig()).toEqual({ bufferSeconds: 30 });
+    expect(DEFAULT_VIDEO_ENGINE_CONFIG.bufferSeconds).toBe(30);
+  });
+});
+
+describe("load options", () => {
+  test("a rectangle places the layer; the start position is asked once the metadata is known", async () => {
+    const player = new DesktopAVPlayer(provider);
+    const asked: string[] = [];
+    const load = player.load("http://host/film.mp4", {
+      displayRect: { x: 101, y: 57, width: 320, height: 180 },
+      startPosition: async () => {
+        asked.push("asked");
+        return 42_000;
+      },
+    });
+    const { left, top, width, height, objectFit } = video().style;
+    expect({ left, top, width, height, objectFit }).toEqual({
+      left: "101px",
+      top: "57px",
+      width: "320px",
+      height: "180px",
+      objectFit: "contain",
+    });
+    await settle();
+    expect(asked).toEqual([]);
+    fire("loadedmetadata");
+    await load;
+    expect(asked).toEqual(["asked"]);
+    expect(player.getCurrentTime()).toBe(42_000);
+    player.destroy();
+  });
+
+  test("without the fallback permission a failed native load fails as it is", async () => {
+    const player = new DesktopAVPlayer(provider);
+    const load = startLoad(player, "http://host/live/u/p/7.ts", recorder().callbacks, {
+      allowExtensionFallback: false,
+    });
+    fire("error");
+    await settle();
+    expect(load.error()).toMatchObject({ message: "[native] playback error", path: "native" });
+    expect(made).toEqual([]);
+    player.destroy();
+  });
+
+  test("an element error during playback reaches onError with its kind", async () => {
+    const { player, errors } = await playing("http://host/film.m3u8");
+    Object.defineProperty(video(), "error", { value: { code: 3, message: "PIPELINE_ERROR_DECODE" } });
+    fire("error");
+    expect(errors.map(({ kind, message }) => ({ kind, message }))).toEqual([
+      { kind: "media", message: "[hls] MEDIA_ERR_DECODE: PIPELINE_ERROR_DECODE" },
+    ]);
+    player.destroy();
+  });
+});
+
 describe("the .m3u8 second try", () => {
   test("a failed native load tries the .m3u8 address once, and its failure is the one reported", async () => {
     const player = new DesktopAVPlayer(provider);
@@ -261,17 +461,6 @@ describe("the .m3u8 second try", () => {
 });
 
 describe("stall watchdog", () => {
-  async function playing(url: string, isLive = false) {
-    const player = new DesktopAVPlayer(provider);
-    const { callbacks, reports } = recorder();
-    const load = startLoad(player, url, callbacks, { isLive });
-    fire("loadedmetadata");
-    await settle();
-    expect(load.outcome()).toBe("loaded");
-    fire("playing");
-    return { player, reports };
-  }
-
   test("a film stalled 4 s is reloaded at its position; only the third failed reload is reported", async () => {
     const { player, reports } = await playing("http://host/film.m3u8");
     video().currentTime = 42.5;

@@ -1,0 +1,430 @@
+import { closeAudioBoost, createAudioBoost, resumeAudioBoost } from "./audio-boost";
+import { type VideoEngineConfig, videoEngineConfig } from "./engine-config";
+import {
+  HLS_NETWORK_RETRY_DELAY_MS,
+  type HlsEngineProvider,
+  HlsSession,
+  loadHlsJs,
+  MAX_HLS_MEDIA_RECOVERY_ATTEMPTS,
+  MediaRecoveries,
+} from "./hls-session";
+import {
+  hlsUnavailableError,
+  mediaElementError,
+  type PlaybackError,
+  unplayableAddressError,
+} from "./playback-error";
+import { MAX_SILENT_STALL_RETRIES, STALL_TIMEOUT_MS, StallWatchdog } from "./stall-watchdog";
+import { isHlsManifestUrl, isPlayableAddress, manifestFallbackUrl } from "./stream-address";
+import {
+  audioTracksOf,
+  selectAudioTrackOf,
+  selectSubtitleTrackOf,
+  subtitleTracksOf,
+  type TrackInfo,
+} from "./tracks";
+import {
+  ASPECT_MODES,
+  createVideoLayer,
+  DEFAULT_ASPECT_MODE_INDEX,
+  type DisplayRect,
+  placeVideoLayer,
+  removeVideoLayer,
+} from "./video-layer";
+
+/** Where a running engine reports; every callback is optional. */
+export interface PlaybackCallbacks {
+  onBuffering?: (buffering: boolean) => void;
+  onEnd?: () => void;
+  /** A failure after the load; `error.message` is the engine's error text. */
+  onError?: (error: PlaybackError) => void;
+  onProgress?: (positionMs: number, durationMs: number) => void;
+}
+
+/** How to play a stream; everything has a default. */
+export interface LoadOptions {
+  /** Where the engine reports; nowhere by default. */
+  callbacks?: PlaybackCallbacks;
+  /** A preview box in window pixels; absent: the full window in the stored aspect mode. */
+  displayRect?: DisplayRect;
+  /**
+   * Asked once the stream's metadata is known, before playback starts: a position in ms to start
+   * from, or nothing (or 0) for the beginning. The stream loads while it waits (a resume prompt).
+   */
+  startPosition?: () => Promise<number | undefined | null>;
+  /** A live stream is reloaded at the live edge after a stall, not at its old position. Default false. */
+  isLive?: boolean;
+  /**
+   * Whether an address that fails may be tried once more with its final extension replaced by
+   * ".m3u8" (a live ".ts" that the panel serves only as HLS). Default true.
+   */
+  allowExtensionFallback?: boolean;
+}
+
+export interface VideoResolution {
+  width: number;
+  height: number;
+}
+
+/** A load attempt that a newer load, reload or `destroy` took over; nobody is told of it. */
+class AttemptSuperseded extends Error {
+  constructor() {
+    super("[DesktopAVPlayer] superseded");
+  }
+}
+
+/**
+ * Plays one stream on a video layer beneath the whole interface: HLS manifests through hls.js
+ * (its requests go through the page-wide fetch, i.e. the shell), anything else natively. Keeps
+ * playback alive by itself: network errors are retried, media errors recovered, stalls reloaded.
+ */
+export class DesktopAVPlayer {
+  static readonly AUDIO_BOOST_GAIN = 1.8;
+  static readonly STALL_TIMEOUT_MS = STALL_TIMEOUT_MS;
+  static readonly MAX_SILENT_STALL_RETRIES = MAX_SILENT_STALL_RETRIES;
+  static readonly MAX_HLS_MEDIA_RECOVERY_ATTEMPTS = MAX_HLS_MEDIA_RECOVERY_ATTEMPTS;
+  static readonly HLS_NETWORK_RETRY_DELAY_MS = HLS_NETWORK_RETRY_DELAY_MS;
+  static readonly PROGRESS_INTERVAL_MS = 1000;
+
+  /** True when a media element can be made and answers which types it plays. */
+  static isAvailable(): boolean {
+    try {
+      return typeof document.createElement("video").canPlayType === "function";
+    } catch {
+      return false;
+    }
+  }
+
+  private videoEl?: HTMLVideoElement;
+  private hls?: HlsSession;
+  private progressInterval?: ReturnType<typeof setInterval>;
+  private callbacks: PlaybackCallbacks = {};
+  private listenersAttached?: () => void;
+  private audioContext?: AudioContext;
+  private aspectModeIndex = DEFAULT_ASPECT_MODE_INDEX;
+  private readonly watchdog = new StallWatchdog(() => void this.reloadAfterStall());
+  private currentUrl?: string;
+  private isLiveStream = false;
+  private usingHls = false;
+  private readonly hlsRecoveries = new MediaRecoveries();
+  private seekInProgress = false;
+  private isBufferingNow = false;
+  private displayRect?: DisplayRect;
+  /** The configuration of the current load, kept for its reloads. */
+  private config: VideoEngineConfig = videoEngineConfig();
+  private cancelPendingAttempt?: () => void;
+  /** The element error that failed the last attempt; the error listener leaves it to the attempt. */
+  private attemptError?: MediaError | null;
+  private destroyed = false;
+
+  /** Without a provider, hls.js itself is loaded on the first manifest. */
+  constructor(private hlsProvider?: HlsEngineProvider) {}
+
+  /**
+   * Loads and starts a stream; resolves once playback has been started. Fails with a
+   * `PlaybackError` (its message is the error text), or a plain error when the engine was
+   * destroyed before the load could finish.
+   */
+  async load(url: string, options: LoadOptions = {}): Promise<void> {
+    if (this.destroyed) throw new Error("[DesktopAVPlayer] destroyed");
+    if (!isPlayableAddress(url)) throw unplayableAddressError();
+    const {
+      callbacks = {},
+      displayRect,
+      startPosition,
+      isLive = false,
+      allowExtensionFallback = true,
+    } = options;
+    const element = this.ensureVideoEl();
+    this.callbacks = callbacks;
+    this.currentUrl = url;
+    this.isLiveStream = isLive;
+    this.config = videoEngineConfig();
+    this.seekInProgress = true;
+    this.watchdog.clear();
+    this.setDisplay(displayRect);
+    this.attachListeners();
+    this.teardownHls();
+
+    try {
+      if (!this.hlsProvider && isHlsManifestUrl(url)) {
+        this.hlsProvider = await loadHlsJs().catch((error: unknown) => {
+          throw hlsUnavailableError(error);
+        });
+        if (this.destroyed) throw new AttemptSuperseded();
+      }
+      await this.attemptLoad(url, element);
+    } catch (error) {
+      const fallback = manifestFallbackUrl(url);
+      if (
+        allowExtensionFallback &&
+        !isHlsManifestUrl(url) &&
+        fallback &&
+        !(error instanceof AttemptSuperseded) &&
+        !this.destroyed
+      ) {
+        return this.load(fallback, { ...options, allowExtensionFallback: false });
+      }
+      throw error;
+    }
+
+    const position = startPosition ? await startPosition() : undefined;
+    if (this.destroyed || this.videoEl !== element) return;
+    if (position && position > 0) element.currentTime = position / 1000;
+    this.startProgressTimer();
+    this.startPlayback(element);
+    this.seekInProgress = false;
+    if (this.isBufferingNow) this.watchdog.arm();
+    this.callbacks.onBuffering?.(false);
+  }
+
+  /** Adopts a running engine: new callbacks, listeners attached again, progress restarted. */
+  setCallbacks(callbacks: PlaybackCallbacks): void {
+    if (this.destroyed) return;
+    this.callbacks = callbacks;
+    this.attachListeners();
+    this.startProgressTimer();
+  }
+
+  /** A rectangle always fits the whole picture; no rectangle means the full window in the stored mode. */
+  setDisplay(rect?: DisplayRect): void {
+    if (this.destroyed) return;
+    this.displayRect = rect;
+    placeVideoLayer(this.ensureVideoEl(), { rect, aspectModeIndex: this.aspectModeIndex });
+  }
+
+  getCurrentTime(): number {
+    return this.videoEl ? this.videoEl.currentTime * 1000 : 0;
+  }
+
+  /** 0 when unknown or endless (live). */
+  getDuration(): number {
+    const duration = this.videoEl?.duration;
+    return duration !== undefined && Number.isFinite(duration) ? duration * 1000 : 0;
+  }
+
+  play(): void {
+    if (this.videoEl) this.startPlayback(this.videoEl);
+  }
+
+  pause(): void {
+    this.videoEl?.pause();
+  }
+
+  seek(positionMs: number, done?: () => void): void {
+    const element = this.videoEl;
+    if (!element) {
+      done?.();
+      return;
+    }
+    this.seekInProgress = true;
+    this.watchdog.clear();
+    element.addEventListener(
+      "seeked",
+      () => {
+        if (this.destroyed) return;
+        this.seekInProgress = false;
+        if (this.isBufferingNow) this.watchdog.arm();
+        done?.();
+      },
+      { once: true },
+    );
+    element.currentTime = positionMs / 1000;
+  }
+
+  setSpeed(rate: number): void {
+    if (this.videoEl) this.videoEl.playbackRate = rate;
+  }
+
+  getVideoResolution(): VideoResolution | undefined {
+    const element = this.videoEl;
+    if (!element?.videoWidth || !element.videoHeight) return undefined;
+    return { width: element.videoWidth, height: element.videoHeight };
+  }
+
+  getAspectModeIndex(): number {
+    return this.aspectModeIndex;
+  }
+
+  setAspectModeByIndex(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= ASPECT_MODES.length) return;
+    this.aspectModeIndex = index;
+    // The stored mode applies to the full window; a preview rectangle keeps fitting the whole picture.
+    if (this.videoEl && !this.displayRect) this.setDisplay(undefined);
+  }
+
+  getAudioTracks(): TrackInfo[] {
+    return audioTracksOf(this.videoEl, this.hls?.tracks);
+  }
+
+  getSubtitleTracks(): TrackInfo[] {
+    return subtitleTracksOf(this.videoEl);
+  }
+
+  selectAudioTrack(index: number): void {
+    selectAudioTrackOf(this.videoEl, this.hls?.tracks, index);
+  }
+
+  /** An index that matches no track (the player's "Off") turns every track off. */
+  selectSubtitleTrack(index: number | undefined): void {
+    selectSubtitleTrackOf(this.videoEl, index);
+  }
+
+  /** Stops everything, releases the stream and removes the video layer; the engine is done. */
+  destroy(): void {
+    this.destroyed = true;
+    this.callbacks = {};
+    this.stopProgressTimer();
+    this.watchdog.clear();
+    this.currentUrl = undefined;
+    this.listenersAttached?.();
+    this.listenersAttached = undefined;
+    this.cancelPendingAttempt?.();
+    this.teardownHls();
+    if (this.videoEl) removeVideoLayer(this.videoEl);
+    this.videoEl = undefined;
+    closeAudioBoost(this.audioContext);
+    this.audioContext = undefined;
+  }
+
+  private ensureVideoEl(): HTMLVideoElement {
+    this.videoEl ??= createVideoLayer();
+    return this.videoEl;
+  }
+
+  private startPlayback(element: HTMLVideoElement): void {
+    element.play()?.catch(() => {});
+    resumeAudioBoost(this.audioContext);
+  }
+
+  private elementError(element: HTMLVideoElement): PlaybackError {
+    return mediaElementError(this.usingHls ? "hls" : "native", element.error);
+  }
+
+  /** Waits for the metadata (success) or an element error (failure) of one load of `url`. */
+  private attemptLoad(url: string, element: HTMLVideoElement, startPositionMs?: number): Promise<void> {
+    this.cancelPendingAttempt?.();
+    return new Promise<void>((resolve, reject) => {
+      let session: HlsSession | undefined;
+      let finished = false;
+      const finish = (failure?: Error) => {
+        if (finished) return;
+        finished = true;
+        element.removeEventListener("loadedmetadata", onMetadata);
+        element.removeEventListener("error", onElementError);
+        if (this.cancelPendingAttempt === cancel) this.cancelPendingAttempt = undefined;
+        if (failure) reject(failure);
+        else resolve();
+      };
+      const onMetadata = () => {
+        session?.opened();
+        finish();
+      };
+      const onElementError = () => {
+        this.attemptError = element.error;
+        finish(this.elementError(element));
+      };
+      const cancel = () => finish(new AttemptSuperseded());
+      this.cancelPendingAttempt = cancel;
+      element.addEventListener("loadedmetadata", onMetadata, { once: true });
+      element.addEventListener("error", onElementError, { once: true });
+
+      const provider = this.hlsProvider;
+      this.usingHls = isHlsManifestUrl(url) && provider?.isSupported() === true;
+      if (provider && this.usingHls) {
+        // Only on the HLS path: the page feeds that media itself, so the graph hears it.
+        this.audioContext ??= createAudioBoost(element, DesktopAVPlayer.AUDIO_BOOST_GAIN);
+        session = new HlsSession({
+          provider,
+          url,
+          element,
+          config: this.config,
+          ...(startPositionMs !== undefined ? { startPosition: startPositionMs / 1000 } : {}),
+          recoveries: this.hlsRecoveries,
+          onRecovering: () => this.callbacks.onBuffering?.(true),
+          onFatal: (error) => {
+            if (!finished) finish(error);
+            else this.callbacks.onError?.(error);
+          },
+        });
+        this.hls = session;
+      } else {
+        element.src = url;
+        element.load();
+      }
+    });
+  }
+
+  private teardownHls(): void {
+    const session = this.hls;
+    this.hls = undefined;
+    session?.destroy();
+  }
+
+  private attachListeners(): void {
+    this.listenersAttached?.();
+    const element = this.videoEl;
+    if (!element) return;
+    const onWaiting = () => {
+      this.isBufferingNow = true;
+      this.callbacks.onBuffering?.(true);
+      if (!this.seekInProgress) this.watchdog.arm();
+    };
+    const onPlaying = () => {
+      this.isBufferingNow = false;
+      this.callbacks.onBuffering?.(false);
+      this.watchdog.playing();
+      this.hlsRecoveries.reset();
+    };
+    const onEnded = () => this.callbacks.onEnd?.();
+    const onError = () => {
+      // During a load or reload the attempt owns the error: a load reports it by failing (after
+      // the ".m3u8" fallback, which may still play), a reload only at its third failure.
+      if (this.cancelPendingAttempt || (element.error && element.error === this.attemptError)) return;
+      this.callbacks.onError?.(this.elementError(element));
+    };
+    element.addEventListener("waiting", onWaiting);
+    element.addEventListener("playing", onPlaying);
+    element.addEventListener("ended", onEnded);
+    element.addEventListener("error", onError);
+    this.listenersAttached = () => {
+      element.removeEventListener("waiting", onWaiting);
+      element.removeEventListener("playing", onPlaying);
+      element.removeEventListener("ended", onEnded);
+      element.removeEventListener("error", onError);
+    };
+  }
+
+  private async reloadAfterStall(): Promise<void> {
+    const element = this.videoEl;
+    const url = this.currentUrl;
+    if (!element || !url) return;
+    const reload = this.watchdog.nextReload(() => (this.isLiveStream ? undefined : this.getCurrentTime()));
+    this.teardownHls();
+    try {
+      await this.attemptLoad(url, element, reload.positionMs);
+    } catch (error) {
+      if (error instanceof AttemptSuperseded || this.destroyed) return;
+      console.warn("[DesktopAVPlayer] reloadAfterStall failed, retrying later", error);
+      if (reload.reportFailure) this.callbacks.onError?.(error as PlaybackError);
+      this.watchdog.arm();
+      return;
+    }
+    if (reload.positionMs !== undefined && reload.positionMs > 0)
+      element.currentTime = reload.positionMs / 1000;
+    this.startProgressTimer();
+    this.startPlayback(element);
+  }
+
+  private startProgressTimer(): void {
+    this.stopProgressTimer();
+    this.progressInterval = setInterval(() => {
+      if (this.videoEl) this.callbacks.onProgress?.(this.getCurrentTime(), this.getDuration());
+    }, DesktopAVPlayer.PROGRESS_INTERVAL_MS);
+  }
+
+  private stopProgressTimer(): void {
+    clearInterval(this.progressInterval);
+    this.progressInterval = undefined;
+  }
+}
