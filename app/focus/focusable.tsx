@@ -18,7 +18,7 @@ export interface FocusableProps {
 
 const DEFAULT_FOCUSED_STYLE: CSSProperties = {
   transform: "scale(1.03)",
-  boxShadow: `0 0 0 2px ${Theme.semantic.rating}, 0 0 16px ${Theme.semantic.rating}`,
+  boxShadow: `0 0 0 2px ${Theme.accent.main}, 0 0 16px ${Theme.accent.main}`,
 };
 
 /** Every activatable control: reached by the arrows, pressed with Enter, clicked with the mouse. */

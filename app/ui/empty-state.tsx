@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { Focusable } from "../focus/focusable";
+import { Button } from "./button";
 import { Theme } from "./theme";
 
 /** An empty or failed area: a big icon, a title, a message, and an action when one is given. */
@@ -36,20 +36,9 @@ export function EmptyState({
       <div style={{ fontFamily: Theme.font.display, fontWeight: 700, fontSize: 34 }}>{title}</div>
       <div style={{ fontSize: 19, color: Theme.text.secondary, maxWidth: 640 }}>{message}</div>
       {actionLabel && onAction ? (
-        <Focusable
-          focusKey={actionFocusKey}
-          onEnterPress={onAction}
-          style={{
-            padding: "14px 36px",
-            borderRadius: 12,
-            background: `linear-gradient(135deg, #E2C07F, ${Theme.semantic.rating} 55%, #9C7331)`,
-            color: Theme.onAccent,
-            fontWeight: 700,
-            fontSize: 20,
-          }}
-        >
+        <Button focusKey={actionFocusKey} variant="primary" onPress={onAction}>
           {actionLabel}
-        </Focusable>
+        </Button>
       ) : null}
     </div>
   );

@@ -104,8 +104,8 @@ export interface IconProps {
 }
 
 const RED = Theme.semantic.error;
-const AMBER = "#F5A623";
-const GOLD = Theme.semantic.rating;
+const AMBER = Theme.semantic.warning;
+const GOLD = Theme.accent.main;
 const FADED = 0.5;
 
 type Drawing = (color: string) => ReactNode;

@@ -10,6 +10,7 @@ import type { AppServices } from "../services/app-services";
 import { AppServicesScope } from "../services/app-services-scope";
 import { buildAppServices } from "../services/build-app-services";
 import { BackButton } from "./back-button";
+import { Button, type ButtonVariant } from "./button";
 import { EmptyState } from "./empty-state";
 import { MarqueeText, marqueeCycleSeconds } from "./marquee-text";
 import { TextField } from "./text-field";
@@ -57,6 +58,63 @@ describe("EmptyState", () => {
     fireEvent.click(screen.getByText("Retry"));
     expect(action).toHaveBeenCalledOnce();
     expect(document.querySelector("[data-focus-key=error-action]")).not.toBeNull();
+  });
+});
+
+describe("Button", () => {
+  test.each<[ButtonVariant, string | null]>([
+    ["primary", "true"],
+    ["secondary", null],
+    ["danger", null],
+  ])(
+    "a %s button activates by click and marks the accent %s, with the outline of every variant",
+    (variant, accent) => {
+      const onPress = vi.fn();
+      render(
+        <Button focusKey="add-save" variant={variant} icon="check" onPress={onPress}>
+          Save
+        </Button>,
+      );
+      const button = document.querySelector("[data-focus-key=add-save]") as HTMLElement;
+      expect(button.querySelector("[data-icon=check]")).not.toBeNull();
+      expect(button.querySelector("[data-variant]")?.getAttribute("data-accent")).toBe(accent);
+      // A row keeps its layout when a button changes variant: one outline width for all.
+      expect(button.style.borderWidth || button.style.border).toContain("1px");
+      fireEvent.click(screen.getByText("Save"));
+      expect(onPress).toHaveBeenCalledOnce();
+    },
+  );
+
+  test("Enter from the navigator presses it and its arrow rule holds the focus", async () => {
+    const onPress = vi.fn();
+    render(
+      <>
+        <Button focusKey="confirm-dialog-yes" onPress={onPress} onArrowPress={() => false}>
+          Yes
+        </Button>
+        <Button focusKey="confirm-dialog-no" onPress={() => {}}>
+          No
+        </Button>
+      </>,
+    );
+    await act(async () => {
+      SpatialNavigator.setFocus("confirm-dialog-yes");
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    // The navigator handles one key event after the other.
+    for (const [type, key] of [
+      ["keyDown", "ArrowRight"],
+      ["keyUp", "ArrowRight"],
+      ["keyDown", "Enter"],
+      ["keyUp", "Enter"],
+    ] as const) {
+      await act(async () => {
+        fireEvent[type](window, { key });
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      });
+    }
+    expect(SpatialNavigator.getCurrentFocusKey()).toBe("confirm-dialog-yes");
+    expect(onPress).toHaveBeenCalledOnce();
   });
 });
 

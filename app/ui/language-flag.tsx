@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { Theme } from "./theme";
 
 // Simplified drawings on a 30 × 20 field, recognisable at 22 to 36 px.
 /** Stripes of equal width, top to bottom (or left to right). */
@@ -136,7 +137,7 @@ export function LanguageFlag({ code, size }: { code: string; size: number }) {
       viewBox="0 0 30 20"
       width={size}
       height={height}
-      style={{ borderRadius: 3, boxShadow: "0 0 0 1px rgba(255, 255, 255, 0.25)", flex: "none" }}
+      style={{ borderRadius: 3, boxShadow: `0 0 0 1px ${Theme.sheen}`, flex: "none" }}
     >
       {draw?.()}
     </svg>

@@ -1,4 +1,14 @@
+import type { CSSProperties } from "react";
 import { Theme } from "./theme";
+
+/** The page's style sheet draws the sweeping highlight in the colour this variable names. */
+const shimmerBarStyle = {
+  width: 280,
+  height: 4,
+  borderRadius: 2,
+  background: Theme.background.surface2,
+  "--shimmer-colour": Theme.accent.main,
+} as CSSProperties;
 
 /** The whole canvas while something is on its way: the pulsing logo and a sweeping bar. */
 export function LoadingScreen({ message }: { message?: string }) {
@@ -22,8 +32,8 @@ export function LoadingScreen({ message }: { message?: string }) {
           height: 360,
           boxSizing: "border-box",
           borderRadius: 40,
-          border: `2.5px solid ${Theme.semantic.rating}`,
-          background: "rgba(206, 165, 94, 0.09)",
+          border: `2.5px solid ${Theme.accent.main}`,
+          background: Theme.accent.tint,
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
@@ -32,10 +42,7 @@ export function LoadingScreen({ message }: { message?: string }) {
       >
         <img src="/logo.png" alt="Solvane OTT" style={{ height: 300 }} />
       </div>
-      <div
-        className="solvane-shimmer-bar"
-        style={{ width: 280, height: 4, borderRadius: 2, background: "rgba(255, 255, 255, 0.08)" }}
-      />
+      <div className="solvane-shimmer-bar" style={shimmerBarStyle} />
       {message ? (
         <div style={{ color: Theme.text.secondary, fontSize: 24, fontFamily: Theme.font.body }}>
           {message}

@@ -40,7 +40,11 @@ async function showPrompt(): Promise<Prompt> {
   const onCancel = vi.fn();
   const view = render(
     <AppServicesScope services={services}>
-      <PinPrompt onSuccess={onSuccess} onCancel={onCancel} />
+      <PinPrompt
+        verify={(pin) => services.parentalService.verifyPin(pin)}
+        onSuccess={onSuccess}
+        onCancel={onCancel}
+      />
     </AppServicesScope>,
   );
   await waitFor(() => expect(SpatialNavigator.getCurrentFocusKey()).toBe("pin-prompt-key-0"));
@@ -201,6 +205,34 @@ describe("PinPrompt keypad", () => {
     fireEvent.keyUp(window, { key: "Enter" });
     await settle();
     expect(places()).toBe("•···");
+  });
+});
+
+describe("PinPrompt verification action", () => {
+  test.each([
+    ["rejects", () => Promise.reject(new Error("storage unreadable"))],
+    [
+      "throws before answering",
+      () => {
+        throw new Error("storage unreadable");
+      },
+    ],
+  ])("a check that %s counts as a wrong PIN and another try is allowed", async (_label, failing) => {
+    const services = await buildAppServices(new MemoryLocalStore());
+    const onSuccess = vi.fn();
+    const verify = vi.fn<(pin: string) => Promise<boolean>>(failing);
+    render(
+      <AppServicesScope services={services}>
+        <PinPrompt verify={verify} onSuccess={onSuccess} onCancel={() => {}} />
+      </AppServicesScope>,
+    );
+    press("1", "2", "3", "4");
+    await waitFor(() => expect(incorrectMessage()).not.toBeNull());
+    expect(verify).toHaveBeenCalledExactlyOnceWith("1234");
+    verify.mockResolvedValue(true);
+    press("5", "6", "7", "8");
+    await waitFor(() => expect(onSuccess).toHaveBeenCalledOnce());
+    expect(verify).toHaveBeenLastCalledWith("5678");
   });
 });
 

@@ -3,7 +3,7 @@ import { useBackKey, useInitialFocus } from "../focus/focus-utils";
 import { Focusable } from "../focus/focusable";
 import { type Direction, type FocusKey, SpatialNavigator } from "../focus/navigator";
 import { useTranslation } from "../i18n/use-translation";
-import { useAppServices } from "../services/app-services";
+import { Button } from "./button";
 import { Dialog } from "./dialog";
 import { Theme } from "./theme";
 
@@ -62,16 +62,22 @@ const keyStyle = {
 } as const;
 
 const focusedKeyStyle = {
-  background: Theme.semantic.rating,
+  background: Theme.accent.main,
   color: Theme.onAccent,
   transform: "scale(1.05)",
-  boxShadow: `0 0 16px ${Theme.semantic.rating}`,
+  boxShadow: `0 0 16px ${Theme.accent.main}`,
 } as const;
 
+export interface PinPromptProps {
+  /** Whether the typed PIN is the parental PIN; the caller passes the parental service's check. */
+  verify: (pin: string) => Promise<boolean>;
+  onSuccess: () => void;
+  onCancel: () => void;
+}
+
 /** The keypad that asks for the PIN and verifies it; the caller only reacts to the outcome. */
-export function PinPrompt({ onSuccess, onCancel }: { onSuccess: () => void; onCancel: () => void }) {
+export function PinPrompt({ verify: check, onSuccess, onCancel }: PinPromptProps) {
   const { t } = useTranslation();
-  const { parentalService } = useAppServices();
   const [digits, setDigits] = useState("");
   const [wrong, setWrong] = useState(false);
   // Verification waits for the render that shows the fourth place filled.
@@ -80,8 +86,8 @@ export function PinPrompt({ onSuccess, onCancel }: { onSuccess: () => void; onCa
   const typed = useRef("");
   const verifying = useRef(false);
   const mounted = useRef(true);
-  const latest = useRef({ onSuccess, onCancel });
-  latest.current = { onSuccess, onCancel };
+  const latest = useRef({ check, onSuccess, onCancel });
+  latest.current = { check, onSuccess, onCancel };
 
   useInitialFocus(pinKeyFocusKey(0));
   useBackKey(() => latest.current.onCancel());
@@ -101,8 +107,9 @@ export function PinPrompt({ onSuccess, onCancel }: { onSuccess: () => void; onCa
   const verify = (pin: string) => {
     if (verifying.current) return;
     verifying.current = true;
-    parentalService
-      .verifyPin(pin)
+    // A check that throws at once is a failed check like one that rejects.
+    Promise.resolve()
+      .then(() => latest.current.check(pin))
       // A storage that cannot be read cannot confirm the PIN: the prompt stays and allows another try.
       .catch(() => false)
       .then((valid) => {
@@ -190,22 +197,13 @@ export function PinPrompt({ onSuccess, onCancel }: { onSuccess: () => void; onCa
           </Focusable>
         ))}
       </div>
-      <Focusable
+      <Button
         focusKey={PIN_CANCEL_KEY}
-        onEnterPress={() => latest.current.onCancel()}
+        onPress={() => latest.current.onCancel()}
         onArrowPress={(direction) => moveTo(direction === "up" ? pinKeyFocusKey(ZERO_POSITION) : undefined)}
-        style={{
-          padding: "14px 40px",
-          borderRadius: Theme.radius.md,
-          fontWeight: 700,
-          fontSize: 21,
-          fontFamily: Theme.font.body,
-          background: Theme.background.surface3,
-          color: Theme.text.primary,
-        }}
       >
         {t("common.cancel")}
-      </Focusable>
+      </Button>
     </Dialog>
   );
 }

@@ -17,7 +17,7 @@ export interface TextFieldProps {
   onArrowPress?: (direction: Direction) => boolean;
 }
 
-const ring = `0 0 0 2px ${Theme.accentPalette[0]}, 0 0 16px ${Theme.accentPalette[0]}`;
+const ring = `0 0 0 2px ${Theme.accent.main}, 0 0 16px ${Theme.accent.main}`;
 
 /**
  * A text entry reached like any control. Enter starts editing and hands the keyboard to the

@@ -40,9 +40,9 @@ export function ToastHost() {
         zIndex: Theme.layer.toast,
         padding: "14px 28px",
         borderRadius: Theme.radius.pill,
-        background: "rgba(8, 8, 10, 0.92)",
+        background: Theme.background.baseTranslucent,
         border: `1px solid ${Theme.border}`,
-        boxShadow: "0 12px 32px rgba(0, 0, 0, 0.45)",
+        boxShadow: `0 12px 32px ${Theme.shade.medium}`,
         color: Theme.text.primary,
         fontFamily: Theme.font.body,
         fontSize: 21,
@@ -53,7 +53,7 @@ export function ToastHost() {
         gap: 12,
       }}
     >
-      {icon ? <Icon name={icon} size={20} color={Theme.semantic.rating} /> : null}
+      {icon ? <Icon name={icon} size={20} color={Theme.accent.main} /> : null}
       <span>{message}</span>
     </div>
   );

@@ -5,8 +5,8 @@ import {
   TIME_ANCHOR_BASE_URL,
 } from "../../../core/index";
 import { useInitialFocus } from "../../focus/focus-utils";
-import { Focusable } from "../../focus/focusable";
 import { useTranslation } from "../../i18n/use-translation";
+import { Button } from "../../ui/button";
 import { Dialog } from "../../ui/dialog";
 import { Icon } from "../../ui/icon";
 import { Theme } from "../../ui/theme";
@@ -70,8 +70,8 @@ export function ExpiryReminderDialog({ days, onOk }: { days: number; onOk: () =>
         maxWidth: 760,
         padding: "48px 56px 44px",
         borderRadius: Theme.radius.xl,
-        border: "1px solid rgba(206, 165, 94, 0.35)",
-        boxShadow: "0 30px 80px rgba(0, 0, 0, 0.65), 0 0 60px rgba(206, 165, 94, 0.12)",
+        border: `1px solid ${Theme.accent.line}`,
+        boxShadow: `0 30px 80px ${Theme.shade.deep}, 0 0 60px ${Theme.accent.tint}`,
         alignItems: "center",
       }}
     >
@@ -85,36 +85,25 @@ export function ExpiryReminderDialog({ days, onOk }: { days: number; onOk: () =>
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
-          background: "rgba(206, 165, 94, 0.14)",
-          border: "1px solid rgba(206, 165, 94, 0.4)",
-          color: Theme.semantic.rating,
+          background: Theme.accent.tint,
+          border: `1px solid ${Theme.accent.line}`,
+          color: Theme.accent.main,
         }}
       >
         <Icon name="alert-triangle" size={40} />
       </div>
-      <Focusable
-        focusKey={REMINDER_OK_KEY}
-        onEnterPress={onOk}
-        onArrowPress={() => false}
-        style={{
-          marginTop: 12,
-          minWidth: 200,
-          padding: "16px 48px",
-          borderRadius: Theme.radius.md,
-          background: Theme.semantic.rating,
-          color: Theme.onAccent,
-          fontFamily: Theme.font.body,
-          fontWeight: 700,
-          fontSize: 22,
-          textAlign: "center",
-        }}
-        focusedStyle={{
-          transform: "scale(1.05)",
-          boxShadow: `0 0 0 3px ${Theme.background.dialog}, 0 0 0 5px ${Theme.semantic.rating}, 0 0 28px rgba(206, 165, 94, 0.55)`,
-        }}
-      >
-        {t("common.ok")}
-      </Focusable>
+      <div style={{ marginTop: 12 }}>
+        <Button
+          focusKey={REMINDER_OK_KEY}
+          variant="primary"
+          size="large"
+          minWidth={200}
+          onPress={onOk}
+          onArrowPress={() => false}
+        >
+          {t("common.ok")}
+        </Button>
+      </div>
     </Dialog>
   );
 }

@@ -21,15 +21,13 @@ export type ReloadState = "idle" | "reloading" | "done";
 export const RELOAD_DONE_MS = 2000;
 export const HOME_INITIAL_FOCUS = "home-live";
 
-const GOLD = Theme.semantic.rating;
-const GOLD_SOFT = "rgba(206, 165, 94, 0.14)";
-const GOLD_LINE = "rgba(206, 165, 94, 0.45)";
+const GOLD = Theme.accent.main;
 
 const tileFocusedStyle: CSSProperties = {
   transform: "scale(1.035)",
   border: `2px solid ${GOLD}`,
-  background: `linear-gradient(160deg, rgba(206, 165, 94, 0.24), rgba(206, 165, 94, 0.06) 70%), ${Theme.background.dialog}`,
-  boxShadow: `0 0 0 2px ${GOLD_LINE}, 0 18px 48px rgba(0, 0, 0, 0.55), 0 0 36px rgba(206, 165, 94, 0.35)`,
+  background: `linear-gradient(160deg, ${Theme.accent.wash}, ${Theme.accent.faint} 70%), ${Theme.background.dialog}`,
+  boxShadow: `0 0 0 2px ${Theme.accent.glow}, 0 18px 48px ${Theme.shade.deep}, 0 0 36px ${Theme.accent.halo}`,
 };
 
 const tileStyle: CSSProperties = {
@@ -40,8 +38,8 @@ const tileStyle: CSSProperties = {
   overflow: "hidden",
   borderRadius: 26,
   border: `2px solid ${Theme.border}`,
-  background: `linear-gradient(160deg, ${Theme.background.surface2}, ${Theme.background.surface1} 65%), rgba(20, 20, 24, 0.85)`,
-  boxShadow: "0 12px 32px rgba(0, 0, 0, 0.35)",
+  background: `linear-gradient(160deg, ${Theme.background.surface2}, ${Theme.background.surface1} 65%), ${Theme.background.dialogTranslucent}`,
+  boxShadow: `0 12px 32px ${Theme.shade.soft}`,
   display: "flex",
   flexDirection: "column",
   justifyContent: "flex-end",
@@ -61,9 +59,9 @@ function IconSeat({ focused, size, children }: { focused: boolean; size: number;
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
-        background: focused ? GOLD : GOLD_SOFT,
+        background: focused ? GOLD : Theme.accent.tint,
         color: focused ? Theme.onAccent : GOLD,
-        border: `1px solid ${focused ? GOLD : GOLD_LINE}`,
+        border: `1px solid ${focused ? GOLD : Theme.accent.glow}`,
         transition: "background 0.15s, color 0.15s",
       }}
     >
@@ -100,8 +98,7 @@ function Tile({
               style={{
                 position: "absolute",
                 inset: 0,
-                background:
-                  "radial-gradient(circle at 78% 22%, rgba(206, 165, 94, 0.22), transparent 55%), radial-gradient(circle at 10% 110%, rgba(122, 36, 52, 0.35), transparent 55%)",
+                background: `radial-gradient(circle at 78% 22%, ${Theme.accent.wash}, transparent 55%), radial-gradient(circle at 10% 110%, ${Theme.accent.burgundyWash}, transparent 55%)`,
                 pointerEvents: "none",
               }}
             />
@@ -163,7 +160,7 @@ function BarEntry({
         border: `2px solid ${GOLD}`,
         background: Theme.background.focus,
         color: Theme.text.primary,
-        boxShadow: `0 0 0 2px ${GOLD_LINE}, 0 0 28px rgba(206, 165, 94, 0.3)`,
+        boxShadow: `0 0 0 2px ${Theme.accent.glow}, 0 0 28px ${Theme.accent.halo}`,
       }}
     >
       {(focused) => (
@@ -197,8 +194,8 @@ function ExpiryBadge({ expiresAt }: { expiresAt: number }) {
         gap: 14,
         padding: "14px 26px",
         borderRadius: Theme.radius.pill,
-        background: "rgba(52, 211, 153, 0.08)",
-        border: "1px solid rgba(52, 211, 153, 0.28)",
+        background: Theme.semantic.successTint,
+        border: `1px solid ${Theme.semantic.successLine}`,
         fontSize: 21,
         fontWeight: 500,
         color: Theme.text.primary,
@@ -356,13 +353,13 @@ export function HomeScreen({
           <img
             src="/logo.png"
             alt="Solvane OTT"
-            style={{ height: 120, width: 120, filter: "drop-shadow(0 6px 24px rgba(206, 165, 94, 0.25))" }}
+            style={{ height: 120, width: 120, filter: `drop-shadow(0 6px 24px ${Theme.accent.wash})` }}
           />
           {profile ? (
             <>
               <div
                 aria-hidden="true"
-                style={{ width: 2, height: 56, borderRadius: 1, background: GOLD_LINE, opacity: 0.6 }}
+                style={{ width: 2, height: 56, borderRadius: 1, background: Theme.accent.glow, opacity: 0.6 }}
               />
               <div
                 style={{

@@ -88,8 +88,8 @@ export function LanguageScreen({
             }}
             focusedStyle={{
               transform: "scale(1.05)",
-              border: `2px solid ${Theme.semantic.rating}`,
-              boxShadow: `0 0 0 2px ${Theme.semantic.rating}, 0 0 24px rgba(206, 165, 94, 0.45)`,
+              border: `2px solid ${Theme.accent.main}`,
+              boxShadow: `0 0 0 2px ${Theme.accent.main}, 0 0 24px ${Theme.accent.glow}`,
               background: Theme.background.focus,
             }}
           >

@@ -1,7 +1,8 @@
-import type { CSSProperties, ReactNode } from "react";
+import type { ReactNode } from "react";
 import { Focusable } from "../../focus/focusable";
 import type { Direction } from "../../focus/navigator";
 import { useTranslation } from "../../i18n/use-translation";
+import { Button } from "../../ui/button";
 import { Icon, type IconName } from "../../ui/icon";
 import { PasswordField, TextField } from "../../ui/text-field";
 import { Theme } from "../../ui/theme";
@@ -14,8 +15,8 @@ import {
 } from "./add-source-form-logic";
 
 const FIELD_WIDTH = 620;
-const GOLD = Theme.semantic.rating;
-const goldGlow = `0 0 0 2px ${GOLD}, 0 0 24px rgba(206, 165, 94, 0.45)`;
+const BUTTON_MIN_WIDTH = 190;
+const goldGlow = `0 0 0 2px ${Theme.accent.main}, 0 0 24px ${Theme.accent.glow}`;
 
 export interface AddSourceFormProps {
   values: SourceFormValues;
@@ -47,57 +48,14 @@ function ModeSegment({ active, icon, children }: { active: boolean; icon: IconNa
         fontWeight: 600,
         fontSize: 20,
         transition: "background 0.15s, color 0.15s",
-        background: active ? `linear-gradient(180deg, #DDB874, ${GOLD})` : "transparent",
+        background: active ? Theme.accent.gradient : "transparent",
         color: active ? Theme.onAccent : Theme.text.secondary,
-        boxShadow: active ? "0 4px 14px rgba(206, 165, 94, 0.28)" : "none",
+        boxShadow: active ? `0 4px 14px ${Theme.accent.halo}` : "none",
       }}
     >
       <Icon name={icon} size={20} />
       {children}
     </div>
-  );
-}
-
-function FormButton({
-  focusKey,
-  onPress,
-  accent,
-  children,
-}: {
-  focusKey: string;
-  onPress: () => void;
-  accent: boolean;
-  children: ReactNode;
-}) {
-  const style: CSSProperties = {
-    minWidth: 190,
-    padding: "15px 30px",
-    borderRadius: Theme.radius.md,
-    textAlign: "center",
-    fontWeight: 700,
-    fontSize: 20,
-    boxSizing: "border-box",
-    ...(accent
-      ? { background: `linear-gradient(180deg, #DDB874, ${GOLD})`, color: Theme.onAccent }
-      : {
-          background: Theme.background.surface3,
-          color: Theme.text.secondary,
-          border: `1px solid ${Theme.border}`,
-        }),
-  };
-  return (
-    <Focusable
-      focusKey={focusKey}
-      onEnterPress={onPress}
-      style={style}
-      focusedStyle={{
-        transform: "scale(1.05)",
-        boxShadow: goldGlow,
-        color: accent ? Theme.onAccent : Theme.text.primary,
-      }}
-    >
-      <span data-accent={accent ? "true" : undefined}>{children}</span>
-    </Focusable>
   );
 }
 
@@ -144,9 +102,9 @@ export function AddSourceForm({
         width: 760,
         padding: "44px 56px 48px",
         borderRadius: 28,
-        background: "linear-gradient(180deg, rgba(28, 26, 24, 0.92), rgba(16, 16, 19, 0.96))",
-        border: "1px solid rgba(206, 165, 94, 0.22)",
-        boxShadow: "0 30px 80px rgba(0, 0, 0, 0.55), inset 0 1px 0 rgba(255, 255, 255, 0.05)",
+        background: Theme.background.panel,
+        border: `1px solid ${Theme.accent.wash}`,
+        boxShadow: `0 30px 80px ${Theme.shade.deep}, inset 0 1px 0 ${Theme.background.surface1}`,
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
@@ -163,8 +121,8 @@ export function AddSourceForm({
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
-            background: "rgba(206, 165, 94, 0.14)",
-            color: GOLD,
+            background: Theme.accent.tint,
+            color: Theme.accent.main,
           }}
         >
           <Icon name="plus" size={24} />
@@ -260,15 +218,20 @@ export function AddSourceForm({
       ) : null}
 
       <div style={{ display: "flex", gap: 16, marginTop: 6 }}>
-        <FormButton focusKey="add-test" onPress={onTest} accent={false}>
+        <Button focusKey="add-test" onPress={onTest} minWidth={BUTTON_MIN_WIDTH}>
           {status === "testing" ? t("addSource.testing") : t("addSource.testConnection")}
-        </FormButton>
-        <FormButton focusKey="add-save" onPress={onSave} accent={canSave}>
+        </Button>
+        <Button
+          focusKey="add-save"
+          onPress={onSave}
+          variant={canSave ? "primary" : "secondary"}
+          minWidth={BUTTON_MIN_WIDTH}
+        >
           {t("common.save")}
-        </FormButton>
-        <FormButton focusKey="add-cancel" onPress={onCancel} accent={false}>
+        </Button>
+        <Button focusKey="add-cancel" onPress={onCancel} minWidth={BUTTON_MIN_WIDTH}>
           {t("common.cancel")}
-        </FormButton>
+        </Button>
       </div>
     </div>
   );

@@ -27,7 +27,7 @@ import {
 import { httpJsonPost, PROVISIONING_BASE_URL, provisionPendingSources } from "./provisioning";
 
 const CARD_SIZE = 200;
-const GOLD = Theme.semantic.rating;
+const GOLD = Theme.accent.main;
 
 export function profileFocusKey(profile: Pick<SourceProfile, "id">): FocusKey {
   return `profile-${profile.id}`;
@@ -42,14 +42,14 @@ function ProfileCard({ profile, onChoose }: { profile: SourceProfile; onChoose: 
             width: "70%",
             height: "70%",
             borderRadius: "50%",
-            background: `radial-gradient(circle at 32% 28%, rgba(255, 255, 255, 0.28), transparent 58%), ${profile.avatarColor}`,
+            background: `radial-gradient(circle at 32% 28%, ${Theme.sheen}, transparent 58%), ${profile.avatarColor}`,
             boxShadow: focused
-              ? `0 0 0 4px rgba(206, 165, 94, 0.55), 0 12px 28px rgba(0, 0, 0, 0.5)`
-              : "0 10px 24px rgba(0, 0, 0, 0.45)",
+              ? `0 0 0 4px ${Theme.accent.strong}, 0 12px 28px ${Theme.shade.medium}`
+              : `0 10px 24px ${Theme.shade.medium}`,
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
-            color: "#FFFFFF",
+            color: Theme.text.primary,
             transition: "box-shadow 0.15s",
           }}
         >
@@ -93,14 +93,14 @@ function CardFrame({
               alignItems: "center",
               justifyContent: "center",
               background: focused
-                ? "linear-gradient(160deg, rgba(206, 165, 94, 0.22), rgba(206, 165, 94, 0.06))"
-                : "linear-gradient(160deg, rgba(255, 255, 255, 0.08), rgba(255, 255, 255, 0.025))",
+                ? `linear-gradient(160deg, ${Theme.accent.wash}, ${Theme.accent.faint})`
+                : `linear-gradient(160deg, ${Theme.background.surface2}, ${Theme.background.surface1})`,
               border: focused
                 ? `2px solid ${GOLD}`
-                : `2px ${dashed ? "dashed" : "solid"} ${dashed ? "rgba(206, 165, 94, 0.35)" : Theme.border}`,
+                : `2px ${dashed ? "dashed" : "solid"} ${dashed ? Theme.accent.line : Theme.border}`,
               boxShadow: focused
-                ? `0 0 0 2px ${GOLD}, 0 0 36px rgba(206, 165, 94, 0.45), 0 20px 40px rgba(0, 0, 0, 0.5)`
-                : "0 14px 30px rgba(0, 0, 0, 0.35)",
+                ? `0 0 0 2px ${GOLD}, 0 0 36px ${Theme.accent.glow}, 0 20px 40px ${Theme.shade.medium}`
+                : `0 14px 30px ${Theme.shade.soft}`,
               transition: "background 0.15s, border 0.15s, box-shadow 0.15s",
             }}
           >
@@ -364,7 +364,7 @@ export function ProfilesScreen({
                     display: "flex",
                     alignItems: "center",
                     justifyContent: "center",
-                    background: focused ? GOLD : "rgba(206, 165, 94, 0.1)",
+                    background: focused ? GOLD : Theme.accent.tint,
                     color: focused ? Theme.onAccent : GOLD,
                     transition: "background 0.15s, color 0.15s",
                   }}
@@ -386,6 +386,7 @@ export function ProfilesScreen({
       ) : null}
       {pinProfile ? (
         <PinPrompt
+          verify={(pin) => parentalService.verifyPin(pin)}
           onSuccess={() => {
             setPinProfile(undefined);
             activate(pinProfile);
