@@ -289,6 +289,27 @@ describe("WindowedList with 50 000 rows", () => {
     expect(mounted("live-ch-")).not.toContain("live-ch-49999");
   });
 
+  test("a new row height lays the rows out again", async () => {
+    const rows = channels.slice(0, 20);
+    const list = (rowHeight: number) => (
+      <WindowedList
+        items={rows}
+        getKey={(channel) => channel.id}
+        focusKeyPrefix="live-ch-"
+        rowHeight={rowHeight}
+        gap={4}
+        renderItem={(channel) => channel.name}
+      />
+    );
+    const top = (key: string) =>
+      Number.parseFloat((document.querySelector(`[data-focus-key="${key}"]`) as HTMLElement).style.top);
+    const view = await showList(list(56));
+    expect(top("live-ch-3")).toBe(3 * 60);
+    view.rerender(list(96));
+    await settle();
+    expect(top("live-ch-3")).toBe(3 * 100);
+  });
+
   test("two rows with the same id get focus keys of their own", async () => {
     const twice = [
       { id: "7", name: "Seven" },
