@@ -273,6 +273,21 @@ describe("WindowedList with 50 000 rows", () => {
     expect(handle.current?.activeIndex()).toBe(502);
   });
 
+  test("showing a list, or scrolling it, leaves the focus where it is", async () => {
+    const handle = createRef<WindowedHandle>();
+    render(
+      <Focusable focusKey="live-play" onEnterPress={() => {}}>
+        Fullscreen
+      </Focusable>,
+    );
+    await focusKey("live-play");
+    await showList(<ChannelList handle={handle} />);
+    await act(async () => handle.current?.scrollToIndex(40_000));
+    await settle(50);
+    expect(SpatialNavigator.getCurrentFocusKey()).toBe("live-play");
+    expect(mounted("live-ch-")).toContain("live-ch-40000");
+  });
+
   test("Home and End do nothing while the focus is outside the list", async () => {
     await showList(
       <>
