@@ -56,6 +56,7 @@ export function useWindowedFocus<T>({
   // pressed in between still reach an item of the list.
   const [active, setActive] = useState<Active>({ index: 0, id: undefined });
   const [focused, setFocused] = useState<Active | undefined>(undefined);
+  const [waiting, setWaiting] = useState<Active | undefined>(undefined);
   // The handlers read the newest place: key presses can come faster than renders.
   const activeNow = useRef(active);
   // When the list changes, an item keeps its part at its new place if it is still there.
@@ -64,8 +65,8 @@ export function useWindowedFocus<T>({
   activeNow.current = { index: activeIndex, id: ids[activeIndex] };
 
   const focusKeyAt = (index: number): FocusKey => `${focusKeyPrefix}${ids[index]}`;
-  const waitingKey = count > 0 && focusedIndex !== activeIndex ? focusKeyAt(activeIndex) : undefined;
-  useFocusWhenMounted(waitingKey);
+  const waitingIndex = waiting === undefined ? undefined : placeIn(waiting, indexById, count);
+  useFocusWhenMounted(waitingIndex === undefined || count === 0 ? undefined : focusKeyAt(waitingIndex));
 
   const place = (index: number) => {
     const next = { index, id: ids[index] };
@@ -80,7 +81,12 @@ export function useWindowedFocus<T>({
     reveal(target);
     // An item already mounted takes the focus at once; another one when it is mounted.
     const key = focusKeyAt(target);
-    if (SpatialNavigator.doesFocusableExist(key)) SpatialNavigator.setFocus(key);
+    if (SpatialNavigator.doesFocusableExist(key)) {
+      setWaiting(undefined);
+      SpatialNavigator.setFocus(key);
+    } else {
+      setWaiting({ index: target, id: ids[target] });
+    }
   };
 
   const latestOnFocus = useRef(onFocusItem);
@@ -88,6 +94,8 @@ export function useWindowedFocus<T>({
   const itemFocused = (index: number) => {
     place(index);
     setFocused({ index, id: ids[index] });
+    // Whichever item took the focus, by a key, a click or the navigator, ends any wait.
+    setWaiting(undefined);
     const item = items[index];
     if (item !== undefined) latestOnFocus.current?.(item, index);
   };

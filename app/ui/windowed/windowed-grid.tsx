@@ -81,10 +81,14 @@ export function WindowedGrid<T>({
     (range: Range) => withPinned(defaultRangeExtractor(range), [activeRow, keptRow], rowCount),
     [activeRow, keptRow, rowCount],
   );
+  // The row measurements are worked out again only when this changes: with the tile height.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new height must give a new key reader
+  const getItemKey = useCallback((row: number) => row, [tileHeight]);
   const virtualizer = useVirtualizer({
     count: rowCount,
     getScrollElement: () => scroller.current,
     estimateSize: () => tileHeight,
+    getItemKey,
     overscan: overscanRows,
     gap,
     paddingStart: padding,

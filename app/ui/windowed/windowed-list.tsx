@@ -81,11 +81,15 @@ export function WindowedList<T>({
     (range: Range) => withPinned(defaultRangeExtractor(range), [activeIndex, keptIndex], count),
     [activeIndex, keptIndex, count],
   );
+  const { ids } = focus;
+  // The row measurements are worked out again only when this changes: with the list or the height.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new height must give a new key reader
+  const getItemKey = useCallback((index: number) => ids[index] ?? index, [ids, rowHeight]);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
-    getItemKey: (index) => focus.ids[index] ?? index,
+    getItemKey,
     overscan,
     gap,
     paddingStart: padding,

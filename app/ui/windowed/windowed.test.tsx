@@ -273,6 +273,21 @@ describe("WindowedList with 50 000 rows", () => {
     expect(handle.current?.activeIndex()).toBe(502);
   });
 
+  test("showing a list, or scrolling it, leaves the focus where it is", async () => {
+    const handle = createRef<WindowedHandle>();
+    render(
+      <Focusable focusKey="live-play" onEnterPress={() => {}}>
+        Fullscreen
+      </Focusable>,
+    );
+    await focusKey("live-play");
+    await showList(<ChannelList handle={handle} />);
+    await act(async () => handle.current?.scrollToIndex(40_000));
+    await settle(50);
+    expect(SpatialNavigator.getCurrentFocusKey()).toBe("live-play");
+    expect(mounted("live-ch-")).toContain("live-ch-40000");
+  });
+
   test("Home and End do nothing while the focus is outside the list", async () => {
     await showList(
       <>
@@ -287,6 +302,27 @@ describe("WindowedList with 50 000 rows", () => {
     await settle(10);
     expect(SpatialNavigator.getCurrentFocusKey()).toBe("live-play");
     expect(mounted("live-ch-")).not.toContain("live-ch-49999");
+  });
+
+  test("a new row height lays the rows out again", async () => {
+    const rows = channels.slice(0, 20);
+    const list = (rowHeight: number) => (
+      <WindowedList
+        items={rows}
+        getKey={(channel) => channel.id}
+        focusKeyPrefix="live-ch-"
+        rowHeight={rowHeight}
+        gap={4}
+        renderItem={(channel) => channel.name}
+      />
+    );
+    const top = (key: string) =>
+      Number.parseFloat((document.querySelector(`[data-focus-key="${key}"]`) as HTMLElement).style.top);
+    const view = await showList(list(56));
+    expect(top("live-ch-3")).toBe(3 * 60);
+    view.rerender(list(96));
+    await settle();
+    expect(top("live-ch-3")).toBe(3 * 100);
   });
 
   test("two rows with the same id get focus keys of their own", async () => {
