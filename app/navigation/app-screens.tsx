@@ -2,7 +2,9 @@ import { useEffect, useRef } from "react";
 import { FIRST_RUN_KEY } from "../../core/index";
 import { HomeScreen } from "../screens/home/home-screen";
 import { LanguageScreen } from "../screens/language/language-screen";
+import { MoviesScreen } from "../screens/movies/movies-screen";
 import { ProfilesScreen } from "../screens/profiles/profiles-screen";
+import { SeriesScreen } from "../screens/series/series-screen";
 import { useAppServices } from "../services/app-services";
 import { IntroScreen } from "../shell-ui/intro-screen";
 import type { ScreenRegistry } from "./navigation";
@@ -47,6 +49,8 @@ export const appScreens: ScreenRegistry = {
       />
     ),
   },
+  vod: { render: ({ back }) => <MoviesScreen onBack={back} /> },
+  series: { render: ({ back }) => <SeriesScreen onBack={back} /> },
   "change-language": {
     render: ({ back }) => <LanguageScreen onChosen={back} onBack={back} />,
   },

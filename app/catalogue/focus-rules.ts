@@ -1,0 +1,66 @@
+import { useEffect, useRef } from "react";
+import { FOCUS_ATTEMPTS, FOCUS_RETRY_MS, markProgrammaticFocus } from "../focus/focus-utils";
+import { type FocusKey, SpatialNavigator } from "../focus/navigator";
+
+/** One rule of a screen that moves the focus by itself. */
+export interface FocusRule {
+  /** Where the rule sends the focus now, or nowhere. */
+  key: FocusKey | undefined;
+  /** The rule moves the focus whenever its key or one of these changes. */
+  triggers: readonly unknown[];
+  /** Brings the target into being first (a tile of a windowed grid far from view). */
+  reveal?: () => void;
+}
+
+function sameValues(a: readonly unknown[] | undefined, b: readonly unknown[]): boolean {
+  return a !== undefined && a.length === b.length && a.every((value, index) => Object.is(value, b[index]));
+}
+
+/** As `useInitialFocus`: now, then every 50 ms until the key exists, 40 tries at most. */
+function focusWithRetries(key: FocusKey): () => void {
+  let attempts = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const attempt = () => {
+    timer = undefined;
+    if (SpatialNavigator.doesFocusableExist(key)) {
+      markProgrammaticFocus(key);
+      SpatialNavigator.setFocus(key);
+      return;
+    }
+    attempts++;
+    if (attempts < FOCUS_ATTEMPTS) timer = setTimeout(attempt, FOCUS_RETRY_MS);
+  };
+  attempt();
+  return () => {
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+/**
+ * Several focus rules of one screen, in order. At a moment when some of them fire, the last one
+ * that has a target wins, so that two rules never take turns; a rule that fires without a target
+ * still ends a move still waiting for its item.
+ */
+export function useFocusRules(rules: readonly FocusRule[]): void {
+  const previous = useRef<(readonly unknown[])[]>(undefined);
+  const pending = useRef<() => void>(undefined);
+  useEffect(() => {
+    const before = previous.current;
+    const now = rules.map((rule) => [rule.key, ...rule.triggers]);
+    previous.current = now;
+    let fired = false;
+    let winner: FocusRule | undefined;
+    rules.forEach((rule, index) => {
+      if (sameValues(before?.[index], now[index] ?? [])) return;
+      fired = true;
+      if (rule.key !== undefined) winner = rule;
+    });
+    if (!fired) return;
+    pending.current?.();
+    pending.current = undefined;
+    if (!winner?.key) return;
+    winner.reveal?.();
+    pending.current = focusWithRetries(winner.key);
+  });
+  useEffect(() => () => pending.current?.(), []);
+}
