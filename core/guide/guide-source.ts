@@ -96,11 +96,3 @@ export class ByteSource implements GuideSource {
     return from >= to ? "" : this.decoder.decode(this.bytes.subarray(from, to));
   }
 }
-
-export const sameWord = (source: GuideSource, at: number, length: number, word: string) =>
-  length === word.length && source.startsWith(word, at);
-
-export function sameRegion(source: GuideSource, aAt: number, bAt: number, length: number): boolean {
-  for (let i = 0; i < length; i++) if (source.code(aAt + i) !== source.code(bAt + i)) return false;
-  return true;
-}

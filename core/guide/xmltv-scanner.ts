@@ -1,5 +1,5 @@
 import { readText } from "../base/field-readers.js";
-import { type GuideSource, sameRegion, sameWord } from "./guide-source.js";
+import type { GuideSource } from "./guide-source.js";
 import { decodeEntities, skipDeclaration } from "./xml-text.js";
 import { parseXmltvDate, readDateIn } from "./xmltv-date.js";
 import { GuideBuilder, type XmltvParseResult } from "./xmltv-result.js";
@@ -35,6 +35,14 @@ const isNameStart = (code: number) =>
   code === 0x5f ||
   code === COLON ||
   code >= 0x80;
+
+const sameWord = (source: GuideSource, at: number, length: number, word: string) =>
+  length === word.length && source.startsWith(word, at);
+
+function sameRegion(source: GuideSource, aAt: number, bAt: number, length: number): boolean {
+  for (let i = 0; i < length; i++) if (source.code(aAt + i) !== source.code(bAt + i)) return false;
+  return true;
+}
 
 const OTHER = 0;
 const CHANNEL = 1;
