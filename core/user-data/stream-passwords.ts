@@ -76,3 +76,14 @@ export class StreamPasswords {
     return key.split(":").find((part) => this.lookup(part) !== undefined);
   }
 }
+
+/**
+ * The masker a service was given. The type already requires one; this also stops a caller that
+ * casts its way past the type from writing passwords in the clear.
+ */
+export function requireStreamPasswords(passwords: StreamPasswords, service: string): StreamPasswords {
+  if (!(passwords instanceof StreamPasswords)) {
+    throw new TypeError(`${service} needs the StreamPasswords that keep passwords out of storage`);
+  }
+  return passwords;
+}
