@@ -37,8 +37,14 @@ export class StreamPasswords {
     return { username: profile.username, password: profile.password };
   }
 
-  /** The copy to persist. Without a known owner, any address of the Xtream shape is masked. */
+  /**
+   * The copy to persist. Without a known owner, any address of the Xtream shape is masked. A
+   * playlist's addresses are kept as the playlist gave them: no password of an account of ours is
+   * in them, and a masked one could never be given back.
+   */
   mask<T>(value: T, profileId: string | undefined): T {
+    const profile = profileId === undefined ? undefined : this.lookup(profileId);
+    if (profile && profile.sourceType !== "xtream") return value;
     const owner = this.credentials(profileId);
     return mapTexts(value, (text) => {
       if (owner) {

@@ -227,6 +227,29 @@ describe("passwords in persisted copies", () => {
       other: "https://h/x/y",
     });
   });
+
+  test("a playlist's favorite keeps its Xtream-shaped address, so it still plays after a restart", async () => {
+    // get.php exports list /live/user/pass/1.ts addresses; nothing could put a masked one back.
+    const playlist = {
+      id: "m3u-home",
+      name: "Export",
+      avatarColor: "#2E86AB",
+      sourceType: "m3u_url",
+      playlistUrl: "http://tv.example.test/get.php?username=bob&password=pw&type=m3u_plus",
+      createdAt: 0,
+    } as const;
+    const storage = new KvStorage(new MemoryLocalStore());
+    const passwords = new StreamPasswords((id) => (id === playlist.id ? playlist : undefined));
+    const stream: LiveStream = {
+      id: "1",
+      name: "One",
+      streamUrl: "http://tv.example.test/live/bob/pw/1.ts",
+      containerExt: "ts",
+    };
+    await new FavoritesService(storage, passwords).add(playlist.id, "1", "live", stream);
+    const [favorite] = await new FavoritesService(storage, passwords).list(playlist.id);
+    expect(favorite?.item).toMatchObject({ streamUrl: stream.streamUrl });
+  });
 });
 
 describe("services built by a new caller, with only what their types require", () => {
