@@ -90,34 +90,37 @@ describe("MovieDetailsOverlay", () => {
   test.each([
     ["left-to-right", "en", "ArrowRight", "ArrowLeft"],
     ["right-to-left", "ar", "ArrowLeft", "ArrowRight"],
-  ])("in a %s language the arrows stay among the layer's three controls", async (_, language, toFav, toPlay) => {
-    const handlers = await show({}, language);
-    await act(async () => SpatialNavigator.setFocus("vod-detail-back"));
-    await settle();
-    for (const key of ["ArrowUp", "ArrowLeft", "ArrowRight"]) {
-      await press(key);
-      expect(SpatialNavigator.getCurrentFocusKey()).toBe("vod-detail-back");
-    }
-    await press("ArrowDown");
-    expect(SpatialNavigator.getCurrentFocusKey()).toBe("vod-detail-play");
-    for (const key of ["ArrowDown", toPlay]) {
-      await press(key);
+  ])(
+    "in a %s language the arrows stay among the layer's three controls",
+    async (_, language, toFav, toPlay) => {
+      const handlers = await show({}, language);
+      await act(async () => SpatialNavigator.setFocus("vod-detail-back"));
+      await settle();
+      for (const key of ["ArrowUp", "ArrowLeft", "ArrowRight"]) {
+        await press(key);
+        expect(SpatialNavigator.getCurrentFocusKey()).toBe("vod-detail-back");
+      }
+      await press("ArrowDown");
       expect(SpatialNavigator.getCurrentFocusKey()).toBe("vod-detail-play");
-    }
-    await press(toFav);
-    expect(SpatialNavigator.getCurrentFocusKey()).toBe("vod-detail-fav");
-    for (const key of ["ArrowDown", toFav]) {
-      await press(key);
+      for (const key of ["ArrowDown", toPlay]) {
+        await press(key);
+        expect(SpatialNavigator.getCurrentFocusKey()).toBe("vod-detail-play");
+      }
+      await press(toFav);
       expect(SpatialNavigator.getCurrentFocusKey()).toBe("vod-detail-fav");
-    }
-    await press("Enter");
-    expect(handlers.onToggleFavorite).toHaveBeenCalledTimes(1);
-    await press(toPlay);
-    await press("Enter");
-    expect(handlers.onPlay).toHaveBeenCalledTimes(1);
-    await press("ArrowUp");
-    expect(SpatialNavigator.getCurrentFocusKey()).toBe("vod-detail-back");
-    await press("Enter");
-    expect(handlers.onClose).toHaveBeenCalledTimes(1);
-  });
+      for (const key of ["ArrowDown", toFav]) {
+        await press(key);
+        expect(SpatialNavigator.getCurrentFocusKey()).toBe("vod-detail-fav");
+      }
+      await press("Enter");
+      expect(handlers.onToggleFavorite).toHaveBeenCalledTimes(1);
+      await press(toPlay);
+      await press("Enter");
+      expect(handlers.onPlay).toHaveBeenCalledTimes(1);
+      await press("ArrowUp");
+      expect(SpatialNavigator.getCurrentFocusKey()).toBe("vod-detail-back");
+      await press("Enter");
+      expect(handlers.onClose).toHaveBeenCalledTimes(1);
+    },
+  );
 });
