@@ -1,0 +1,328 @@
+import { expect, type Page, test } from "@playwright/test";
+import { categoryFocusKey, groupHeaderFocusKey } from "../app/catalogue/focus-keys";
+import { groupCategories } from "../app/catalogue/group-categories";
+import { findGroupPath } from "../app/catalogue/group-paths";
+import type { Category } from "../core/index";
+import { catalogueStreamRoot, LONG_FILM_SECONDS } from "../test-support/catalogue-streams";
+import {
+  type FakeXtreamServer,
+  type JsonObject,
+  startFakeXtreamServer,
+} from "../test-support/fake-xtream/server";
+import { type RunningShell, startShell } from "../test-support/shell-process";
+import {
+  addPanelAccount,
+  focusedKey,
+  pickFirstProfile,
+  waitForFocus,
+  waitForScreen,
+} from "../test-support/xtream-session";
+
+// The films and series screens against the fake panel, through the real shell and real media:
+// a film stopped halfway is continued from its point, a series plays on across seasons, and
+// favorites of both kinds outlive a restart.
+
+let panel: FakeXtreamServer;
+let shell: RunningShell | undefined;
+
+const SEED = 3;
+
+interface Pick {
+  categoryId: string;
+  id: string;
+  name: string;
+}
+
+const text = (value: unknown) => (value === null || value === undefined ? undefined : String(value));
+
+function categoriesOf(entries: JsonObject[], kind: "vod" | "series"): Category[] {
+  return entries.flatMap((entry) => {
+    const id = text(entry.category_id);
+    return id === undefined ? [] : [{ id, name: text(entry.category_name) ?? id, kind }];
+  });
+}
+
+/** The first film of a category's list that plays as MP4: films are listed in the panel's order. */
+function pickFilm(catalogue: FakeXtreamServer["catalogue"]): Pick {
+  for (const category of categoriesOf(catalogue.vodCategories, "vod")) {
+    const first = catalogue.vodStreams.find(
+      (film) => text(film.category_id) === category.id && text(film.stream_id) !== undefined,
+    );
+    if (first && (first.container_extension ?? "mp4") === "mp4" && typeof first.name === "string")
+      return { categoryId: category.id, id: String(first.stream_id), name: first.name };
+  }
+  throw new Error("no film fits");
+}
+
+interface SeriesPick extends Pick {
+  lastOfFirstSeason: { id: string; title: string };
+  firstOfSecondSeason: { id: string; title: string };
+  firstSeasonLength: number;
+}
+
+/** A series whose first two seasons meet on two playable MP4 episodes with titles. */
+function pickSeries(catalogue: FakeXtreamServer["catalogue"]): SeriesPick {
+  for (const category of categoriesOf(catalogue.seriesCategories, "series")) {
+    const first = catalogue.series.find(
+      (series) => text(series.category_id) === category.id && text(series.series_id) !== undefined,
+    );
+    if (!first || typeof first.name !== "string") continue;
+    const id = String(first.series_id);
+    const episodes = catalogue.seriesInfo(id)?.episodes as Record<string, JsonObject[]> | undefined;
+    if (!episodes) continue;
+    const seasons = Object.keys(episodes)
+      .map(Number)
+      .sort((a, b) => a - b)
+      .map((season) => (episodes[String(season)] ?? []).filter((episode) => text(episode.id) !== undefined))
+      .filter((list) => list.length > 0);
+    const [one, two] = seasons;
+    const last = one?.at(-1);
+    const next = two?.[0];
+    const playable = (episode: JsonObject | undefined) =>
+      episode !== undefined &&
+      (episode.container_extension ?? "mp4") === "mp4" &&
+      typeof episode.title === "string" &&
+      typeof episode.info === "object" &&
+      !Array.isArray(episode.info);
+    if (!one || !playable(last) || !playable(next) || !last || !next) continue;
+    return {
+      categoryId: category.id,
+      id,
+      name: first.name,
+      firstSeasonLength: one.length,
+      lastOfFirstSeason: { id: String(last.id), title: String(last.title) },
+      firstOfSecondSeason: { id: String(next.id), title: String(next.title) },
+    };
+  }
+  throw new Error("no series fits");
+}
+
+let film: Pick;
+let series: SeriesPick;
+
+test.beforeAll(async () => {
+  // Made once with the default catalogue to learn which film gets the long stream.
+  const probe = await startFakeXtreamServer({ seed: SEED });
+  film = pickFilm(probe.catalogue);
+  series = pickSeries(probe.catalogue);
+  await probe.close();
+  panel = await startFakeXtreamServer({
+    seed: SEED,
+    streamRoot: await catalogueStreamRoot("films-series", film.id),
+  });
+});
+test.afterAll(async () => {
+  await panel?.close();
+});
+test.afterEach(async () => {
+  await shell?.stop();
+  shell = undefined;
+});
+
+const snapshot = (page: Page, name: string) =>
+  page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+
+/** Presses a key until the focus is on `key`, at most `limit` times. */
+async function pressUntilFocused(page: Page, arrow: string, key: string, limit = 80): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    if ((await focusedKey(page)) === key) return;
+    await page.keyboard.press(arrow);
+    await page.waitForTimeout(40);
+  }
+  expect(await focusedKey(page)).toBe(key);
+}
+
+/** From the films or series screen's opening focus, by keys: open the category's group, then it. */
+async function openCategory(page: Page, kind: "vod" | "series", categoryId: string): Promise<void> {
+  const categories = categoriesOf(
+    kind === "vod" ? panel.catalogue.vodCategories : panel.catalogue.seriesCategories,
+    kind,
+  );
+  const path = findGroupPath(groupCategories(categories), categoryId);
+  if (!path) throw new Error(`category ${categoryId} is in no group`);
+  await pressUntilFocused(page, "ArrowDown", groupHeaderFocusKey(kind, path));
+  await page.keyboard.press("Enter");
+  await pressUntilFocused(page, "ArrowDown", categoryFocusKey(kind, categoryId));
+  await page.keyboard.press("Enter");
+}
+
+async function openScreen(page: Page, kind: "vod" | "series"): Promise<void> {
+  await waitForFocus(page, "home-live");
+  await page.locator(`[data-focus-key=home-${kind}]`).click();
+  await waitForScreen(page, kind);
+  await waitForFocus(page, `${kind}-cat-continue`);
+}
+
+const videoTime = (page: Page) => page.evaluate(() => document.querySelector("video")?.currentTime ?? -1);
+const videoPlaying = (page: Page) =>
+  page.waitForFunction(
+    () => {
+      const video = document.querySelector("video");
+      return video !== null && !video.paused && video.currentTime > 0.3;
+    },
+    undefined,
+    { timeout: 20_000 },
+  );
+
+/** The resume point the player stored for a title, as the history keeps it. */
+function storedPosition(page: Page, key: string): Promise<number | undefined> {
+  return page.evaluate((entry) => {
+    for (const [name, value] of Object.entries(localStorage)) {
+      if (!name.startsWith("solvane-ott.history.")) continue;
+      const point = JSON.parse(value).resumePoints?.[entry];
+      if (point) return point.positionSeconds as number;
+    }
+    return undefined;
+  }, key);
+}
+
+/** Stops a film or an episode the way a user does: the back key, then Yes. */
+async function stopPlayback(page: Page): Promise<void> {
+  await page.keyboard.press("Escape");
+  await page.waitForTimeout(150);
+  if ((await focusedKey(page)) !== "dialog-yes") await page.keyboard.press("Escape");
+  await waitForFocus(page, "dialog-yes");
+  await page.keyboard.press("Enter");
+}
+
+test("a film is opened, played, stopped halfway, then continued from its point", async () => {
+  test.setTimeout(180_000);
+  shell = await startShell();
+  const { page } = shell;
+  await addPanelAccount(page, panel);
+  await openScreen(page, "vod");
+  await expect(page.getByText("Nothing to resume for now.")).toBeVisible();
+
+  await openCategory(page, "vod", film.categoryId);
+  await waitForFocus(page, `vod-item-${film.id}`);
+  await page.waitForTimeout(300);
+  await snapshot(page, "films-grid");
+
+  await page.keyboard.press("Enter");
+  await waitForFocus(page, "vod-detail-play");
+  await expect(page.getByTestId("movie-details").getByText(film.name)).toHaveCount(2);
+  await page.waitForTimeout(500);
+  await snapshot(page, "film-details");
+
+  await page.keyboard.press("Enter");
+  await videoPlaying(page);
+  // Far enough in to be worth resuming: the progress bar's seek, 10 + 12.5 + 15.6 + 19.5 + 24.4 s.
+  await page.keyboard.press("ArrowDown");
+  await waitForFocus(page, "player-progress");
+  for (let i = 0; i < 5; i++) {
+    await page.keyboard.press("ArrowRight");
+    await page.waitForTimeout(200);
+  }
+  await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan(60);
+  // The player stores its point every 15 s.
+  await expect.poll(() => storedPosition(page, `vod:${film.id}`), { timeout: 20_000 }).toBeGreaterThan(60);
+  const saved = (await storedPosition(page, `vod:${film.id}`)) ?? 0;
+  expect(saved).toBeLessThan(LONG_FILM_SECONDS);
+  await stopPlayback(page);
+  // Back on the details layer, which now offers to resume once it is opened again.
+  await waitForFocus(page, "vod-detail-play");
+  await page.keyboard.press("Escape");
+  await waitForFocus(page, `vod-item-${film.id}`);
+
+  // Continue watching is read when the screen is entered.
+  await page.keyboard.press("Escape");
+  await page.keyboard.press("Escape");
+  await waitForScreen(page, "home");
+  await openScreen(page, "vod");
+  const tile = page.locator(`[data-focus-key="vod-item-${film.id}"]`);
+  await expect(tile).toBeVisible();
+  await expect(tile).toContainText(film.name);
+  await page.waitForTimeout(300);
+  await snapshot(page, "films-continue-watching");
+
+  await page.keyboard.press("ArrowRight");
+  await waitForFocus(page, `vod-item-${film.id}`);
+  await page.keyboard.press("Enter");
+  await expect(page.getByText("Resume playback?")).toBeVisible({ timeout: 10_000 });
+  await waitForFocus(page, "dialog-yes");
+  await page.keyboard.press("Enter");
+  await videoPlaying(page);
+  expect(await videoTime(page)).toBeGreaterThanOrEqual(saved - 1);
+  await stopPlayback(page);
+  await waitForFocus(page, `vod-item-${film.id}`);
+});
+
+test("the last episode of season 1 ends and season 2's first episode starts by itself", async () => {
+  test.setTimeout(120_000);
+  shell = await startShell();
+  const { page } = shell;
+  await addPanelAccount(page, panel);
+  await openScreen(page, "series");
+  await openCategory(page, "series", series.categoryId);
+  await waitForFocus(page, `series-item-${series.id}`);
+  await page.keyboard.press("Enter");
+  await waitForFocus(page, "series-detail-fav");
+  await expect(page.getByTestId("season-row")).toBeVisible();
+  await page.waitForTimeout(300);
+  await snapshot(page, "series-seasons");
+
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("ArrowDown");
+  await pressUntilFocused(
+    page,
+    "ArrowDown",
+    `ep-${series.lastOfFirstSeason.id}`,
+    series.firstSeasonLength + 3,
+  );
+  await page.keyboard.press("Enter");
+  await expect(page.getByText(`${series.name} — ${series.lastOfFirstSeason.title}`)).toBeVisible({
+    timeout: 15_000,
+  });
+  await videoPlaying(page);
+  // The 10 s episode ends; autoplay is on by default.
+  await expect(page.getByText(`${series.name} — ${series.firstOfSecondSeason.title}`)).toBeVisible({
+    timeout: 30_000,
+  });
+  await videoPlaying(page);
+  await stopPlayback(page);
+  // After playback the layer shows the season of the episode last played, focused on it.
+  await waitForFocus(page, `ep-${series.firstOfSecondSeason.id}`);
+});
+
+test("favorites of both kinds stay after a restart", async () => {
+  test.setTimeout(120_000);
+  shell = await startShell();
+  const { page, dataHome } = shell;
+  await addPanelAccount(page, panel);
+
+  await openScreen(page, "vod");
+  await openCategory(page, "vod", film.categoryId);
+  await waitForFocus(page, `vod-item-${film.id}`);
+  await page.keyboard.down("Enter");
+  await page.waitForTimeout(700);
+  await page.keyboard.up("Enter");
+  await expect(page.locator(`[data-focus-key="vod-item-${film.id}"] [data-favorite]`)).toBeVisible();
+  await page.keyboard.press("Escape");
+  await page.keyboard.press("Escape");
+  await waitForScreen(page, "home");
+
+  await openScreen(page, "series");
+  await openCategory(page, "series", series.categoryId);
+  await waitForFocus(page, `series-item-${series.id}`);
+  await page.keyboard.press("Enter");
+  await waitForFocus(page, "series-detail-fav");
+  await page.keyboard.press("Enter");
+  await expect(page.getByText("Remove from favorites")).toBeVisible();
+  await shell.stop();
+
+  shell = await startShell({ dataHome });
+  await pickFirstProfile(shell.page);
+  for (const [kind, id] of [
+    ["vod", film.id],
+    ["series", series.id],
+  ] as const) {
+    await openScreen(shell.page, kind);
+    await pressUntilFocused(shell.page, "ArrowDown", `${kind}-cat-favorites`);
+    await shell.page.keyboard.press("Enter");
+    await waitForFocus(shell.page, `${kind}-item-${id}`);
+    await expect(shell.page.locator(`[data-focus-key="${kind}-item-${id}"] [data-favorite]`)).toBeVisible();
+    await shell.page.keyboard.press("Escape");
+    await shell.page.keyboard.press("Escape");
+    await waitForScreen(shell.page, "home");
+  }
+});
