@@ -1,8 +1,4 @@
 import { expect, type Page, test } from "@playwright/test";
-import { categoryFocusKey, groupHeaderFocusKey } from "../app/catalogue/focus-keys";
-import { groupCategories } from "../app/catalogue/group-categories";
-import { findGroupPath } from "../app/catalogue/group-paths";
-import type { Category } from "../core/index";
 import { catalogueStreamRoot, LONG_FILM_SECONDS } from "../test-support/catalogue-streams";
 import {
   type FakeXtreamServer,
@@ -12,8 +8,12 @@ import {
 import { type RunningShell, startShell } from "../test-support/shell-process";
 import {
   addPanelAccount,
+  categoriesOf,
   focusedKey,
+  openCatalogueScreen,
   pickFirstProfile,
+  pressUntilFocused,
+  openCategory as reachCategory,
   waitForFocus,
   waitForScreen,
 } from "../test-support/xtream-session";
@@ -34,13 +34,6 @@ interface Pick {
 }
 
 const text = (value: unknown) => (value === null || value === undefined ? undefined : String(value));
-
-function categoriesOf(entries: JsonObject[], kind: "vod" | "series"): Category[] {
-  return entries.flatMap((entry) => {
-    const id = text(entry.category_id);
-    return id === undefined ? [] : [{ id, name: text(entry.category_name) ?? id, kind }];
-  });
-}
 
 /** The first film of a category's list that plays as MP4: films are listed in the panel's order. */
 function pickFilm(catalogue: FakeXtreamServer["catalogue"]): Pick {
@@ -119,39 +112,16 @@ test.afterEach(async () => {
   shell = undefined;
 });
 
+/** Opens the category by keys: its group, its entry, Enter. */
+async function openCategory(page: Page, kind: "vod" | "series", categoryId: string): Promise<void> {
+  await reachCategory(page, panel, kind, categoryId);
+  await page.keyboard.press("Enter");
+}
+
+const openScreen = openCatalogueScreen;
+
 const snapshot = (page: Page, name: string) =>
   page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-
-/** Presses a key until the focus is on `key`, at most `limit` times. */
-async function pressUntilFocused(page: Page, arrow: string, key: string, limit = 80): Promise<void> {
-  for (let i = 0; i < limit; i++) {
-    if ((await focusedKey(page)) === key) return;
-    await page.keyboard.press(arrow);
-    await page.waitForTimeout(40);
-  }
-  expect(await focusedKey(page)).toBe(key);
-}
-
-/** From the films or series screen's opening focus, by keys: open the category's group, then it. */
-async function openCategory(page: Page, kind: "vod" | "series", categoryId: string): Promise<void> {
-  const categories = categoriesOf(
-    kind === "vod" ? panel.catalogue.vodCategories : panel.catalogue.seriesCategories,
-    kind,
-  );
-  const path = findGroupPath(groupCategories(categories), categoryId);
-  if (!path) throw new Error(`category ${categoryId} is in no group`);
-  await pressUntilFocused(page, "ArrowDown", groupHeaderFocusKey(kind, path));
-  await page.keyboard.press("Enter");
-  await pressUntilFocused(page, "ArrowDown", categoryFocusKey(kind, categoryId));
-  await page.keyboard.press("Enter");
-}
-
-async function openScreen(page: Page, kind: "vod" | "series"): Promise<void> {
-  await waitForFocus(page, "home-live");
-  await page.locator(`[data-focus-key=home-${kind}]`).click();
-  await waitForScreen(page, kind);
-  await waitForFocus(page, `${kind}-cat-continue`);
-}
 
 const videoTime = (page: Page) => page.evaluate(() => document.querySelector("video")?.currentTime ?? -1);
 const videoPlaying = (page: Page) =>

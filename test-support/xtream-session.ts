@@ -1,7 +1,11 @@
 // A new installation driven like a user: English chosen, one Xtream Codes account on the fake
 // panel added and picked, the home screen shown. For end-to-end tests and benchmarks.
 import type { Page } from "@playwright/test";
-import type { FakeXtreamServer } from "./fake-xtream/server";
+import { categoryFocusKey, groupHeaderFocusKey } from "../app/catalogue/focus-keys";
+import { groupCategories } from "../app/catalogue/group-categories";
+import { findGroupPath } from "../app/catalogue/group-paths";
+import type { Category } from "../core/index";
+import type { FakeXtreamServer, JsonObject } from "./fake-xtream/server";
 import { type RunningShell, startShell } from "./shell-process";
 
 export const screenId = (page: Page) =>
@@ -59,4 +63,51 @@ export async function startWithPanelAccount(panel: FakeXtreamServer): Promise<Ru
   const shell = await startShell();
   await addPanelAccount(shell.page, panel);
   return shell;
+}
+
+const text = (value: unknown) => (value === null || value === undefined ? undefined : String(value));
+
+/** The categories of a panel answer as the client maps them: no id, no category; no name, the id. */
+export function categoriesOf(entries: JsonObject[], kind: "vod" | "series"): Category[] {
+  return entries.flatMap((entry) => {
+    const id = text(entry.category_id);
+    return id === undefined ? [] : [{ id, name: text(entry.category_name) ?? id, kind }];
+  });
+}
+
+/** Presses a key until the focus is on `key`, at most `limit` times. */
+export async function pressUntilFocused(page: Page, arrow: string, key: string, limit = 80): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    if ((await focusedKey(page)) === key) return;
+    await page.keyboard.press(arrow);
+    await page.waitForTimeout(40);
+  }
+  const reached = await focusedKey(page);
+  if (reached !== key) throw new Error(`${arrow} never reached ${key}; the focus is on ${reached}`);
+}
+
+/** From the opening focus of the films or series screen, by keys: the category's group, then it. */
+export async function openCategory(
+  page: Page,
+  panel: FakeXtreamServer,
+  kind: "vod" | "series",
+  categoryId: string,
+): Promise<void> {
+  const categories = categoriesOf(
+    kind === "vod" ? panel.catalogue.vodCategories : panel.catalogue.seriesCategories,
+    kind,
+  );
+  const path = findGroupPath(groupCategories(categories), categoryId);
+  if (!path) throw new Error(`category ${categoryId} is in no group`);
+  await pressUntilFocused(page, "ArrowDown", groupHeaderFocusKey(kind, path));
+  await page.keyboard.press("Enter");
+  await pressUntilFocused(page, "ArrowDown", categoryFocusKey(kind, categoryId));
+}
+
+/** The home screen's films or series tile, then the screen loaded with its opening focus. */
+export async function openCatalogueScreen(page: Page, kind: "vod" | "series"): Promise<void> {
+  await waitForFocus(page, "home-live");
+  await page.locator(`[data-focus-key=home-${kind}]`).click();
+  await waitForScreen(page, kind);
+  await waitForFocus(page, `${kind}-cat-continue`);
 }

@@ -58,12 +58,18 @@ export function PosterPicture({
   const showImage = address !== undefined && failed !== address && (!lazy || near);
   const caption = address === undefined || failed === address;
   return (
-    <div ref={picture} style={{ ...pictureStyle, ...style }} data-poster={showImage ? "image" : "fallback"}>
+    <div
+      ref={picture}
+      style={{ ...pictureStyle, ...style }}
+      // What the tile shows: its image, the title in place of one, or nothing yet while far from view.
+      data-poster={showImage ? "image" : caption ? "fallback" : "pending"}
+    >
       {showImage ? (
         <img
           src={address}
           alt=""
           draggable={false}
+          decoding="async"
           onError={() => setFailed(address)}
           style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}
         />
