@@ -47,6 +47,8 @@ export async function addPanelAccount(page: Page, panel: FakeXtreamServer): Prom
   await fill(page, "add-server", panel.origin);
   await fill(page, "add-username", panel.username);
   await fill(page, "add-password", panel.password);
+  await page.locator("[data-focus-key=add-test]").click();
+  await page.getByText(/^Connected\./).waitFor({ timeout: 15_000 });
   await page.locator("[data-focus-key=add-save]").click();
   await page.locator("[data-focus-key^=profile-]:not([data-focus-key=profile-add])").first().click();
   await waitForScreen(page, "home");

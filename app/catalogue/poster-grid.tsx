@@ -104,6 +104,7 @@ export function PosterGrid<T>({
     <div
       ref={box}
       data-testid="poster-grid"
+      className="poster-grid"
       style={{ height: "100%", minHeight: 0 }}
       onScrollCapture={(event) => {
         // Only a real move counts: a request to scroll to where the view already is moves nothing.
