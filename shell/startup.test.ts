@@ -2,10 +2,12 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
+import { TRANSPORT_FAILURES } from "../core/index";
 import { APP_ORIGIN, appFilePath, serveAppFile } from "./app-files";
 import { BodyPieces, readTransportRequest } from "./bridge-host";
 import { BROWSER_SETTING, findBrowser } from "./browser-discovery";
 import { browserProfileFolder, userDataFolder } from "./data-folder";
+import { BODY_PIECE_BYTES, ResponseBody } from "./response-body";
 
 describe("findBrowser", () => {
   const host = (platform: NodeJS.Platform, env: NodeJS.ProcessEnv, present: string[]) => ({
@@ -159,14 +161,31 @@ describe("messages from the page", () => {
     expect(readTransportRequest(input)).toBeUndefined();
   });
 
-  test("a large body is cut into pieces that can each be collected once", () => {
+  test("a large body is kept in pieces, as it came, that can each be collected once", () => {
+    const body = Buffer.from(new Uint8Array(9 * 1024 * 1024 + 17).map((_, i) => (i * 7 + (i >> 12)) & 255));
+    const received = new ResponseBody();
+    // Chunks of an odd size, as a socket delivers them, so that pieces end inside a chunk.
+    for (let offset = 0; offset < body.length; offset += 65_521) {
+      received.add(body.subarray(offset, offset + 65_521));
+    }
+    const kept = received.finish();
+    expect(kept.map((piece) => piece.length)).toEqual([BODY_PIECE_BYTES, BODY_PIECE_BYTES, 1024 * 1024 + 17]);
+    expect(received.length).toBe(body.length);
     const pieces = new BodyPieces();
-    const body = new Uint8Array(9 * 1024 * 1024).map((_, i) => i & 255);
-    const tokens = pieces.store(body);
-    expect(tokens).toHaveLength(3);
+    const tokens = pieces.store(kept);
     const collected = Buffer.concat(tokens.map((token) => pieces.take(token) ?? Buffer.alloc(0)));
-    expect(collected.equals(Buffer.from(body))).toBe(true);
+    expect(collected.equals(body)).toBe(true);
     expect(pieces.take(tokens[0] ?? "")).toBeUndefined();
     expect(pieces.size).toBe(0);
+  });
+
+  test("a body past its limit is refused at the chunk that crosses it, with the too-large code", () => {
+    const received = new ResponseBody(10);
+    received.add(Buffer.alloc(6));
+    received.add(Buffer.alloc(4));
+    expect(() => received.add(Buffer.alloc(1))).toThrow(
+      expect.objectContaining({ code: TRANSPORT_FAILURES.tooLarge }),
+    );
+    expect(received.length).toBe(10);
   });
 });

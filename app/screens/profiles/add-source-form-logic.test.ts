@@ -147,8 +147,13 @@ describe("failureDetail", () => {
       "fetch failed at http://h/?password=***",
     ],
     ["a thrown text", "odd", "odd"],
+    [
+      "an answer too large for the shell",
+      new HttpError("The answer from http://h/ is too large", { kind: "too-large" }),
+      "The answer is too large",
+    ],
   ])("%s", (_label, error, detail) => {
-    expect(failureDetail(error)).toBe(detail);
+    expect(failureDetail(error, t)).toBe(detail);
   });
 });
 

@@ -59,9 +59,11 @@ export function testNeedsRequest(form: SourceFormValues): boolean {
 }
 
 /** The bracketed part of a failure line; addresses in it never show a password. */
-export function failureDetail(error: unknown): string {
+export function failureDetail(error: unknown, t: Translate): string {
   let detail: string;
-  if (error instanceof HttpError) {
+  if (error instanceof HttpError && error.kind === "too-large") {
+    detail = t("errors.responseTooLarge");
+  } else if (error instanceof HttpError) {
     detail = error.status !== undefined ? `code HTTP ${error.status}` : error.message;
   } else if (error instanceof Error) {
     detail = error.message;
@@ -104,7 +106,7 @@ export async function testSourceConnection(
     await http.getText(form.playlistUrl.trim());
     return { status: "success", message: t("addSource.playlistAccessible") };
   } catch (error) {
-    return { status: "error", message: `${t("addSource.connectionFailed")} (${failureDetail(error)})` };
+    return { status: "error", message: `${t("addSource.connectionFailed")} (${failureDetail(error, t)})` };
   }
 }
 
