@@ -4,10 +4,17 @@ import path from "node:path";
 import { describe, expect, test } from "vitest";
 import { TRANSPORT_FAILURES } from "../core/index";
 import { APP_ORIGIN, appFilePath, serveAppFile } from "./app-files";
-import { BodyPieces, readTransportRequest } from "./bridge-host";
+import {
+  BodyPieces,
+  type BridgeActions,
+  handlePageMessage,
+  INLINE_BODY_LIMIT,
+  readTransportRequest,
+} from "./bridge-host";
 import { BROWSER_SETTING, findBrowser } from "./browser-discovery";
 import { browserProfileFolder, userDataFolder } from "./data-folder";
-import { BODY_PIECE_BYTES, ResponseBody } from "./response-body";
+import { BODY_PIECE_BYTES, ResponseBody, ResponseTooLargeError } from "./response-body";
+import type { PiecedResponse } from "./transport";
 
 describe("findBrowser", () => {
   const host = (platform: NodeJS.Platform, env: NodeJS.ProcessEnv, present: string[]) => ({
@@ -187,5 +194,75 @@ describe("messages from the page", () => {
       expect.objectContaining({ code: TRANSPORT_FAILURES.tooLarge }),
     );
     expect(received.length).toBe(10);
+  });
+});
+
+describe("answering the page", () => {
+  const head = { status: 200, statusText: "OK", headers: {}, url: "https://a/" };
+  /** Sends one request message through the bridge host and gives the reply it makes. */
+  async function replyTo(
+    answer: () => Promise<PiecedResponse>,
+    reply: (message: unknown) => void = () => {},
+  ): Promise<Record<string, unknown>> {
+    const pieces = new BodyPieces();
+    return new Promise((resolve) => {
+      const actions: BridgeActions = {
+        httpRequest: answer,
+        abortHttpRequest() {},
+        quit() {},
+        setFullScreen() {},
+        windowResized() {},
+        reply(_contextId, message) {
+          resolve(message as Record<string, unknown>);
+          reply(message);
+        },
+      };
+      handlePageMessage(
+        JSON.stringify({ op: "request", callId: 7, request: { url: "https://a/" } }),
+        1,
+        actions,
+        pieces,
+      );
+    });
+  }
+
+  test("a small body rides in the reply; a large one is announced as pieces with its length", async () => {
+    const small = Buffer.from("hello");
+    expect(await replyTo(async () => ({ ...head, pieces: [small], length: 5 }))).toMatchObject({
+      callId: 7,
+      ok: true,
+      body: small.toString("base64"),
+    });
+    const large = [Buffer.alloc(BODY_PIECE_BYTES), Buffer.alloc(INLINE_BODY_LIMIT)];
+    const length = BODY_PIECE_BYTES + INLINE_BODY_LIMIT;
+    const answer = await replyTo(async () => ({ ...head, pieces: large, length }));
+    expect(answer).toMatchObject({ ok: true, length, pieces: [expect.any(String), expect.any(String)] });
+    expect(answer).not.toHaveProperty("body");
+  });
+
+  test("a failed request is that call's failure, with its code", async () => {
+    expect(await replyTo(async () => Promise.reject(new ResponseTooLargeError(1024 * 1024)))).toEqual({
+      callId: 7,
+      ok: false,
+      error: {
+        name: "ResponseTooLargeError",
+        message: "The response is larger than 1 MiB",
+        code: TRANSPORT_FAILURES.tooLarge,
+      },
+    });
+  });
+
+  test("a reply that cannot be delivered goes no further than that call", async () => {
+    let attempts = 0;
+    await replyTo(
+      async () => ({ ...head, pieces: [], length: 0 }),
+      () => {
+        attempts++;
+        throw new Error("the page is gone");
+      },
+    );
+    // The failure to deliver is answered once more as the call's failure, then dropped.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(attempts).toBe(2);
   });
 });

@@ -1,4 +1,5 @@
 import https from "node:https";
+import net, { type AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { TRANSPORT_FAILURES } from "../core/index";
 import {
@@ -378,5 +379,53 @@ describe("limits of one request", () => {
     [{ SOLVANE_OTT_REQUEST_IDLE_MS: "0" }, DEFAULT_LIMITS.idleLimitMs],
   ])("with %o the idle limit is %i ms, and the body limit stays 500 MiB", (env, idle) => {
     expect(transportLimits(env)).toEqual({ idleLimitMs: idle, maxBodyBytes: 500 * 1024 * 1024 });
+  });
+});
+
+describe("hostile requests and answers", () => {
+  let raw: net.Server;
+  let rawOrigin: string;
+  let accepted = 0;
+  const answers: Record<string, string> = {
+    "/garbage": "NOT HTTP AT ALL\r\n\r\n",
+    "/bad-chunks": "HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\nZZ\r\nnope\r\n",
+    "/bad-length": "HTTP/1.1 200 OK\r\nContent-Length: 12, 13\r\n\r\nhello",
+    "/bad-header": "HTTP/1.1 200 OK\r\nX-Evil\u0000: 1\r\nContent-Length: 2\r\n\r\nok",
+  };
+
+  beforeAll(async () => {
+    // A server that answers whatever bytes it is told to, HTTP or not.
+    raw = net.createServer((socket) => {
+      accepted++;
+      socket.once("data", (request) => {
+        const path = request.toString("latin1").split(" ")[1] ?? "";
+        socket.end(answers[path] ?? "");
+      });
+    });
+    await new Promise<void>((resolve) => raw.listen(0, "127.0.0.1", resolve));
+    rawOrigin = `http://127.0.0.1:${(raw.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => raw.close(() => resolve())));
+
+  test.each(Object.keys(answers))(
+    "an answer that breaks the protocol (%s) fails that request only",
+    async (path) => {
+      await expect(performHttpRequest({ url: `${rawOrigin}${path}`, headers: {} })).rejects.toBeInstanceOf(
+        Error,
+      );
+    },
+  );
+
+  test.each<[string, { method?: string; headers?: Record<string, string>; url?: string }]>([
+    ["a method with a blank", { method: "GE T" }],
+    ["a header value that starts another header", { headers: { "X-A": "1\r\nX-B: 2" } }],
+    ["a header name with a blank", { headers: { "X A": "1" } }],
+    ["a port out of range", { url: "http://127.0.0.1:99999/" }],
+  ])("%s is refused as that request's failure, before anything is sent", async (_label, request) => {
+    const before = accepted;
+    await expect(
+      performHttpRequest({ url: `${rawOrigin}/garbage`, headers: {}, ...request }),
+    ).rejects.toBeInstanceOf(Error);
+    expect(accepted).toBe(before);
   });
 });

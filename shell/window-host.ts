@@ -190,7 +190,11 @@ export class WindowHost {
       // A blob: or about:blank document has the interface's origin but is none of its files.
       // The browser reports the new document before creating its contexts.
       this.showingInterface = frame.url.startsWith(`${this.options.appOrigin}/`);
-      if (!this.showingInterface && this.interfaceRequested) void this.navigateToApp();
+      // The window goes back to the interface; an error page (the interface could not be served)
+      // is left alone rather than retried without end.
+      if (!this.showingInterface && this.interfaceRequested && frame.unreachableUrl === undefined) {
+        void this.navigateToApp();
+      }
     });
     connection.onEvent("Runtime.executionContextCreated", ({ context }, from) => {
       if (from !== sessionId) return;
