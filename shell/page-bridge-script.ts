@@ -39,7 +39,7 @@ function installPageBridge(
   // A few pieces are asked for ahead, and each is read in turn straight into its place in the
   // body (a reader that fills the caller's own buffer), so the page never holds a piece beside
   // the body, and nothing is left behind for the garbage collector.
-  const PIECES_AHEAD = 4;
+  const PIECES_AHEAD = 2;
   const fetchPieces = async (tokens: string[], length: number): Promise<Uint8Array> => {
     const answers: Promise<Response>[] = [];
     const ask = (index: number) => {

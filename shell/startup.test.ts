@@ -168,23 +168,47 @@ describe("messages from the page", () => {
     expect(readTransportRequest(input)).toBeUndefined();
   });
 
-  test("a large body is kept in pieces, as it came, that can each be collected once", () => {
-    const body = Buffer.from(new Uint8Array(9 * 1024 * 1024 + 17).map((_, i) => (i * 7 + (i >> 12)) & 255));
-    const received = new ResponseBody();
-    // Chunks of an odd size, as a socket delivers them, so that pieces end inside a chunk.
-    for (let offset = 0; offset < body.length; offset += 65_521) {
-      received.add(body.subarray(offset, offset + 65_521));
-    }
-    const kept = received.finish();
-    expect(kept.map((piece) => piece.length)).toEqual([BODY_PIECE_BYTES, BODY_PIECE_BYTES, 1024 * 1024 + 17]);
-    expect(received.length).toBe(body.length);
-    const pieces = new BodyPieces();
-    const tokens = pieces.store(kept);
-    const collected = Buffer.concat(tokens.map((token) => pieces.take(token) ?? Buffer.alloc(0)));
-    expect(collected.equals(body)).toBe(true);
-    expect(pieces.take(tokens[0] ?? "")).toBeUndefined();
-    expect(pieces.size).toBe(0);
-  });
+  test.each([
+    ["announced", 2 * BODY_PIECE_BYTES + 1024 * 1024 + 17],
+    ["not announced", undefined],
+  ])(
+    "a large body whose length is %s is kept in pieces that can each be collected once",
+    (_label, announced) => {
+      const size = 2 * BODY_PIECE_BYTES + 1024 * 1024 + 17;
+      const body = Buffer.from(new Uint8Array(size).map((_, i) => (i * 7 + (i >> 12)) & 255));
+      const received = new ResponseBody(undefined, announced);
+      // Chunks of an odd size, as a socket delivers them, so that pieces end inside a chunk.
+      for (let offset = 0; offset < body.length; offset += 65_521) {
+        received.add(body.subarray(offset, offset + 65_521));
+      }
+      const kept = received.finish();
+      expect(kept.map((piece) => piece.length)).toEqual([
+        BODY_PIECE_BYTES,
+        BODY_PIECE_BYTES,
+        1024 * 1024 + 17,
+      ]);
+      expect(received.length).toBe(body.length);
+      expect(received.finish()).toEqual([]);
+      const pieces = new BodyPieces();
+      const tokens = pieces.store(kept);
+      const collected = Buffer.concat(tokens.map((token) => pieces.take(token) ?? Buffer.alloc(0)));
+      expect(collected.equals(body)).toBe(true);
+      expect(pieces.take(tokens[0] ?? "")).toBeUndefined();
+      expect(pieces.size).toBe(0);
+    },
+  );
+
+  test.each([[0], [1], [5000], [65_536], [200_000]])(
+    "a body of %i bytes without an announced length is kept whole in one piece of its size",
+    (size) => {
+      const body = Buffer.alloc(size, 7);
+      const received = new ResponseBody();
+      for (let offset = 0; offset < size; offset += 1000) received.add(body.subarray(offset, offset + 1000));
+      const kept = received.finish();
+      expect(kept.map((piece) => piece.length)).toEqual(size === 0 ? [] : [size]);
+      expect(Buffer.concat(kept).equals(body)).toBe(true);
+    },
+  );
 
   test("a body past its limit is refused at the chunk that crosses it, with the too-large code", () => {
     const received = new ResponseBody(10);

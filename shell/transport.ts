@@ -127,7 +127,11 @@ function performHop(
       hop.destroy();
       reject(error);
       // What was gathered of a large body is garbage now.
-      if ((gathered?.length ?? 0) >= LARGE_BODY_BYTES) releaseMemorySoon();
+      if (gathered) {
+        gathered.discard();
+        if (gathered.length >= LARGE_BODY_BYTES) releaseMemorySoon();
+        gathered = undefined;
+      }
     };
     // A fault in the handling of one response fails that request, never the shell.
     const guarded =
@@ -168,7 +172,10 @@ function performHop(
           fail(new ResponseTooLargeError(limits.maxBodyBytes));
           return;
         }
-        const body = new ResponseBody(limits.maxBodyBytes);
+        const body = new ResponseBody(
+          limits.maxBodyBytes,
+          Number.isSafeInteger(declared) ? declared : undefined,
+        );
         gathered = body;
         response.on(
           "data",
@@ -181,6 +188,7 @@ function performHop(
             if (!response.complete || done) return;
             done = true;
             finishHop();
+            gathered = undefined;
             resolve({
               status,
               statusText: response.statusMessage ?? "",
