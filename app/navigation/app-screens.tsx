@@ -3,6 +3,7 @@ import { FIRST_RUN_KEY } from "../../core/index";
 import { HomeScreen } from "../screens/home/home-screen";
 import { LanguageScreen } from "../screens/language/language-screen";
 import { ProfilesScreen } from "../screens/profiles/profiles-screen";
+import { SettingsScreen } from "../screens/settings/settings-screen";
 import { useAppServices } from "../services/app-services";
 import { IntroScreen } from "../shell-ui/intro-screen";
 import type { ScreenRegistry } from "./navigation";
@@ -45,6 +46,12 @@ export const appScreens: ScreenRegistry = {
         onBackToProfiles={() => navigate("profiles")}
         initialFocus={restoredFocus}
       />
+    ),
+  },
+  settings: {
+    // Both source buttons lead to the profiles screen, which offers adding and choosing.
+    render: ({ back, navigate }) => (
+      <SettingsScreen onBack={back} onChangeSource={() => navigate("profiles")} />
     ),
   },
   "change-language": {
