@@ -173,6 +173,8 @@ export function SettingsScreen({
               flex: 1,
               minHeight: 0,
               overflowY: "auto",
+              // The focus scrolls the panel; a bar would only be in the way on a television.
+              scrollbarWidth: "none",
               display: "flex",
               flexDirection: "column",
               gap: 22,
