@@ -236,3 +236,159 @@ test("a PIN set here and a locked source: after a restart, choosing that source 
   await typeOnKeypad(again, "pin-prompt-key-", "2580");
   await expect.poll(() => screenId(again)).toBe("home");
 });
+
+test("Arabic chosen in Appearance mirrors the settings at once, and English puts them back", async () => {
+  const page = await homeWithPanelSource();
+  await openSettings(page);
+  await showSection(page, "appearance");
+  await press(page, "ArrowRight");
+  expect(await focusedKey(page)).toBe("settings-lang-en");
+  await press(page, "ArrowDown");
+  await pressUntilFocused(page, "settings-lang-ar", "ArrowRight", 6);
+  await press(page, "Enter");
+
+  await expect(page.locator("#app-shell")).toHaveAttribute("dir", "rtl");
+  await expect(page.getByText("الإعدادات", { exact: true })).toBeVisible();
+  await expect(control(page, "settings-lang-ar").locator("[data-selected]")).toHaveCount(1);
+  // The column now stands on the right of the panel, and the focus stayed on the chip.
+  const column = await control(page, "settings-nav-appearance").boundingBox();
+  const chip = await control(page, "settings-lang-ar").boundingBox();
+  expect(column && chip && column.x > chip.x).toBe(true);
+  expect(await focusedKey(page)).toBe("settings-lang-ar");
+  await expect.poll(() => storedSettings(page)).toMatchObject({ language: "ar" });
+  await snapshot(page, "appearance-arabic");
+
+  // Escape goes toward the column, which is now on the right.
+  await pressUntilFocused(page, "settings-nav-appearance", "Escape", 12);
+  await showSection(page, "account");
+  await snapshot(page, "sources-arabic");
+  await showSection(page, "appearance");
+  await press(page, "ArrowLeft");
+  await control(page, "settings-lang-en").click();
+  await expect(page.locator("#app-shell")).toHaveAttribute("dir", "ltr");
+  await expect(page.getByText("Settings", { exact: true })).toBeVisible();
+});
+
+test("diagnostics: a latency against the panel; a panel that hangs ends at the 10 s time-out, once; a closed port is unreachable", async () => {
+  const page = await homeWithPanelSource();
+  await openSettings(page);
+  await showSection(page, "network");
+  await control(page, "settings-timeout-10").click();
+  await control(page, "settings-nav-network").click();
+
+  await showSection(page, "diagnostic");
+  await press(page, "ArrowRight");
+  await press(page, "Enter");
+  await expect(page.getByText(/^Server latency: \d+ ms$/)).toBeVisible();
+
+  panel.setFault({ kind: "hang" });
+  const before = panel.requests.length;
+  const started = Date.now();
+  await press(page, "Enter");
+  await expect(control(page, "settings-diag-test")).toHaveText("Testing…");
+  await snapshot(page, "diagnostic-testing");
+  await expect(page.getByText("Server unreachable.")).toBeVisible({ timeout: 20_000 });
+  const elapsed = Date.now() - started;
+  expect(elapsed).toBeGreaterThan(9_000);
+  expect(elapsed).toBeLessThan(14_000);
+  expect(panel.requests.length - before).toBe(1);
+  await snapshot(page, "diagnostic-unreachable");
+
+  // The button stays usable: the next press is a new test.
+  panel.setFault(undefined);
+  expect(await focusedKey(page)).toBe("settings-diag-test");
+  await press(page, "Enter");
+  await expect(page.getByText(/^Server latency: \d+ ms$/)).toBeVisible();
+
+  // A second account, on a panel that then goes away: its port is closed.
+  const gone = await startFakeXtreamServer({ username: "bob", password: "pw" });
+  await press(page, "Escape");
+  await showSection(page, "account");
+  await control(page, "settings-change-source").click();
+  await expect.poll(() => screenId(page)).toBe("profiles");
+  await addPanelSource(page, gone, "Gone");
+  await page.getByText("Gone", { exact: true }).click();
+  await expect.poll(() => screenId(page)).toBe("home");
+  await gone.close();
+  await openSettings(page);
+  await expect(page.locator("[data-testid^=settings-src-card-]")).toHaveCount(2);
+  await showSection(page, "diagnostic");
+  await control(page, "settings-diag-test").click();
+  await expect(page.getByText("Server unreachable.")).toBeVisible({ timeout: 5_000 });
+});
+
+test("a refresh against a panel that hangs ends at the time-out, shows its check mark for 2 s, and the buttons stay usable", async () => {
+  const page = await homeWithPanelSource();
+  await openSettings(page);
+  await showSection(page, "network");
+  await control(page, "settings-timeout-10").click();
+  await control(page, "settings-nav-network").click();
+  await showSection(page, "account");
+  const card = page.locator("[data-testid^=settings-src-card-]");
+  const id = ((await card.getAttribute("data-testid")) ?? "").replace("settings-src-card-", "");
+
+  panel.setFault({ kind: "hang" });
+  const started = Date.now();
+  await control(page, `settings-src-refresh-${id}`).click();
+  await expect(page.getByText("Rechargement…")).toBeVisible();
+  await expect(card).toHaveAttribute("data-refresh", "refreshing");
+  await snapshot(page, "refresh-overlay");
+  await expect(card).toHaveAttribute("data-refresh", "done", { timeout: 20_000 });
+  expect(Date.now() - started).toBeLessThan(14_000);
+  await expect(page.getByText("Rechargement…")).toBeHidden();
+  // The expiry line stays as it was read before the failure.
+  await expect(card.getByTestId("settings-src-expiry")).toBeVisible();
+  await snapshot(page, "refresh-done");
+  await expect(card).toHaveAttribute("data-refresh", "idle", { timeout: 3_000 });
+
+  panel.setFault(undefined);
+  await control(page, `settings-src-refresh-${id}`).click();
+  await expect(card).toHaveAttribute("data-refresh", "done");
+});
+
+test("an XMLTV address saved in Playback is stored in the settings and kept across a restart; bad texts are refused", async () => {
+  const page = await homeWithPanelSource();
+  await openSettings(page);
+  await showSection(page, "playback");
+
+  await typeInto(page, "settings-epg-url", "ftp://guide.example/epg.xml");
+  await control(page, "settings-epg-save").click();
+  await expect(page.getByText("Not saved: the address must start with http:// or https://.")).toBeVisible();
+  await snapshot(page, "xmltv-refused");
+  expect(await storedSettings(page)).not.toHaveProperty("xmltvEpgUrl");
+
+  const address = `${panel.origin}/guides/all.xml?days=3`;
+  await typeInto(page, "settings-epg-url", `   ${address}  `);
+  await control(page, "settings-epg-save").click();
+  await expect(page.getByText("Saved.")).toBeVisible();
+  await expect.poll(() => storedSettings(page)).toMatchObject({ xmltvEpgUrl: address });
+  await expect(control(page, "settings-epg-url").locator("input")).toHaveValue(address);
+  await snapshot(page, "xmltv-saved");
+
+  await control(page, "settings-nav-network").click();
+  await page.keyboard.press("Enter");
+  await typeInto(page, "settings-ua", "播放器/1.0");
+  await control(page, "settings-ua-save").click();
+  await expect(
+    page.getByText("Not saved: the user agent must be a single line of printable Latin characters."),
+  ).toBeVisible();
+  await snapshot(page, "user-agent-refused");
+  expect(await storedSettings(page)).not.toHaveProperty("customUserAgent");
+
+  const { dataHome } = shell as RunningShell;
+  await (shell as RunningShell).stop();
+  shell = await startShell({ dataHome });
+  const again = shell.page;
+  await expect.poll(() => screenId(again), { timeout: 15_000 }).toBe("profiles");
+  await press(again, "Enter");
+  await expect.poll(() => screenId(again)).toBe("home");
+  await openSettings(again);
+  await showSection(again, "playback");
+  await expect(control(again, "settings-epg-url").locator("input")).toHaveValue(address);
+
+  // Spaces only unset the address, and still say so.
+  await typeInto(again, "settings-epg-url", "    ");
+  await control(again, "settings-epg-save").click();
+  await expect(again.getByText("Saved.")).toBeVisible();
+  await expect.poll(() => storedSettings(again)).not.toHaveProperty("xmltvEpgUrl");
+});

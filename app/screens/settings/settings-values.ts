@@ -22,9 +22,9 @@ export type TextSettingSave =
  */
 export function saveXmltvAddress(text: string): TextSettingSave {
   const trimmed = text.trim();
-  if (trimmed === "") return { saved: true, patch: { xmltvEpgUrl: undefined } };
+  if (trimmed === "") return { saved: true, patch: { xmltvEpgUrl: undefined }, value: "" };
   if (!isWebAddress(trimmed)) return { saved: false, reason: "settings.playback.epgInvalid" };
-  return { saved: true, patch: { xmltvEpgUrl: trimmed } };
+  return { saved: true, patch: { xmltvEpgUrl: trimmed }, value: trimmed };
 }
 
 /**
@@ -33,9 +33,9 @@ export function saveXmltvAddress(text: string): TextSettingSave {
  */
 export function saveUserAgent(text: string): TextSettingSave {
   const trimmed = text.trim();
-  if (trimmed === "") return { saved: true, patch: { customUserAgent: undefined } };
+  if (trimmed === "") return { saved: true, patch: { customUserAgent: undefined }, value: "" };
   if (!isSendableHeaderValue(trimmed)) return { saved: false, reason: "settings.network.uaInvalid" };
-  return { saved: true, patch: { customUserAgent: trimmed } };
+  return { saved: true, patch: { customUserAgent: trimmed }, value: trimmed };
 }
 
 function isWebAddress(text: string): boolean {

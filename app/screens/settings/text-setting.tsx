@@ -38,6 +38,8 @@ export function TextSetting({
     const outcome = save(text);
     if (outcome.saved) {
       onStore(outcome.patch);
+      // The field shows what is stored now: the text without its surrounding blanks.
+      setText(outcome.value);
       setConfirmation({ saved: true });
     } else {
       setConfirmation({ saved: false, reason: outcome.reason });
