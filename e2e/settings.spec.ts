@@ -86,7 +86,9 @@ async function showSection(page: Page, section: string) {
 }
 
 const storedSettings = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem("solvane-ott.settings") ?? "{}") as Record<string, unknown>);
+  page.evaluate(
+    () => JSON.parse(localStorage.getItem("solvane-ott.settings") ?? "{}") as Record<string, unknown>,
+  );
 
 async function press(page: Page, key: string) {
   await page.keyboard.press(key);
@@ -100,7 +102,9 @@ test("every section is reached and worked with the keys alone, and Escape walks 
   await expect(card).toHaveCount(1);
   await expect(card.getByTestId("settings-src-kind")).toHaveText("Xtream Codes · active");
   const expiry = Number((panel.catalogue.account.user_info as Record<string, unknown>).exp_date) * 1000;
-  await expect(card.getByTestId("settings-src-expiry")).toHaveText(`Subscription until ${formatDateDmy(expiry)}`);
+  await expect(card.getByTestId("settings-src-expiry")).toHaveText(
+    `Subscription until ${formatDateDmy(expiry)}`,
+  );
   await expect(page.getByTestId("settings-pin-status")).toHaveText("Not set");
   await snapshot(page, "section-sources");
   // Into the panel and straight back.
@@ -113,12 +117,17 @@ test("every section is reached and worked with the keys alone, and Escape walks 
   await press(page, "ArrowRight");
   expect(await focusedKey(page)).toBe("settings-autoplay");
   await press(page, "Enter");
-  await expect(control(page, "settings-autoplay").locator("[data-switch]")).toHaveAttribute("data-switch", "off");
+  await expect(control(page, "settings-autoplay").locator("[data-switch]")).toHaveAttribute(
+    "data-switch",
+    "off",
+  );
   await pressUntilFocused(page, "settings-buffer-10", "ArrowDown", 3);
   await pressUntilFocused(page, "settings-buffer-60", "ArrowRight", 3);
   await press(page, "Enter");
   await expect(control(page, "settings-buffer-60").locator("[data-selected]")).toHaveCount(1);
-  await expect.poll(() => storedSettings(page)).toMatchObject({ autoplayNextEpisode: false, bufferSizeSeconds: 60 });
+  await expect
+    .poll(() => storedSettings(page))
+    .toMatchObject({ autoplayNextEpisode: false, bufferSizeSeconds: 60 });
   await snapshot(page, "section-playback");
   // Escape walks left along the chips and then into the column.
   for (const expected of ["settings-buffer-30", "settings-buffer-10", "settings-nav-playback"]) {

@@ -14,7 +14,7 @@ export function isTimeoutSelected(seconds: number, networkTimeoutMs: number): bo
 
 /** What saving a text setting leads to: the patch for the settings, or the line that says why not. */
 export type TextSettingSave =
-  { saved: true; patch: Partial<SettingsData> } | { saved: false; reason: TextKey };
+  { saved: true; patch: Partial<SettingsData>; value: string } | { saved: false; reason: TextKey };
 
 /**
  * The guide address typed in Playback. Blank unsets it; anything but an http or https address
