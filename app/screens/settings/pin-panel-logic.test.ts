@@ -43,6 +43,11 @@ describe("PIN panel modes", () => {
     expect(next).toMatchObject({ mode, after, digits: "", message: undefined });
   });
 
+  test("before the service has answered, neither button opens an entry", () => {
+    expect(startManaging(INITIAL_PIN_PANEL)).toBe(INITIAL_PIN_PANEL);
+    expect(startRemoving(INITIAL_PIN_PANEL)).toBe(INITIAL_PIN_PANEL);
+  });
+
   test("cancel leaves the entry with its digits but keeps the last message", () => {
     const typed = type({ ...startManaging(withPin), message: "incorrect" }, ["1", "2"]).state;
     expect(cancelEntry(typed)).toMatchObject({ mode: "idle", digits: "", message: "incorrect" });

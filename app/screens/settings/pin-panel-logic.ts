@@ -16,6 +16,8 @@ export type PinPanelMessage = "incorrect" | "saved" | "removed";
 export interface PinPanelState {
   /** False until the parental service has answered. */
   pinExists: boolean;
+  /** Whether it has answered: until then no entry opens, lest "Set a PIN" replace a PIN unasked. */
+  known: boolean;
   mode: PinPanelMode;
   /** Zero to four digits. */
   digits: string;
@@ -28,17 +30,19 @@ export interface PinPanelState {
 
 export const INITIAL_PIN_PANEL: PinPanelState = {
   pinExists: false,
+  known: false,
   mode: "idle",
   digits: "",
   after: "change",
 };
 
 export function pinKnown(state: PinPanelState, pinExists: boolean): PinPanelState {
-  return { ...state, pinExists };
+  return { ...state, pinExists, known: true };
 }
 
 /** "Change PIN" asks for the current PIN first; "Set a PIN", offered without one, asks only the new one. */
 export function startManaging(state: PinPanelState): PinPanelState {
+  if (!state.known) return state;
   return {
     ...state,
     message: undefined,
@@ -49,6 +53,7 @@ export function startManaging(state: PinPanelState): PinPanelState {
 }
 
 export function startRemoving(state: PinPanelState): PinPanelState {
+  if (!state.known) return state;
   return { ...state, message: undefined, digits: "", mode: "enterCurrent", after: "remove" };
 }
 

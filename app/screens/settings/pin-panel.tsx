@@ -91,6 +91,7 @@ export function PinPanel() {
   };
 
   const toEntry = (next: PinPanelState) => {
+    if (next.mode === "idle") return;
     apply(next);
     focusWhenReady(pinPanelKeyFocusKey(0));
     if (next.mode !== "enterCurrent") return;
