@@ -176,9 +176,9 @@ test("every section is reached and worked with the keys alone, and Escape walks 
 });
 
 /** Types digits on the settings keypad with the arrows and Enter, as a remote would. */
-async function typeOnKeypad(page: Page, prefix: string, digits: string) {
+async function typeOnKeypad(page: Page, prefix: string, keys: string | string[]) {
   const labels = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "⌫", "0", "OK"];
-  for (const digit of digits) {
+  for (const digit of typeof keys === "string" ? keys.split("") : keys) {
     const target = `${prefix}${labels.indexOf(digit)}`;
     // Walk there from wherever the focus is: rows first, then columns.
     for (let i = 0; i < 8 && (await focusedKey(page)) !== target; i++) {
@@ -400,4 +400,91 @@ test("an XMLTV address saved in Playback is stored in the settings and kept acro
   await control(again, "settings-epg-save").click();
   await expect(again.getByText("Saved.")).toBeVisible();
   await expect.poll(() => storedSettings(again)).not.toHaveProperty("xmltvEpgUrl");
+});
+
+test("sources by keys: rename, a lock lifted only with the PIN, the wait after five wrong PINs, deleting another source", async () => {
+  const page = await homeWithPanelSource();
+  const second = await startFakeXtreamServer({ username: "carol", password: "pw2" });
+  try {
+    await control(page, "home-change-source").click();
+    await expect.poll(() => screenId(page)).toBe("profiles");
+    await addPanelSource(page, second, "Bedroom");
+    await page.locator("[data-focus-key^=profile-]:not([data-focus-key=profile-add])").first().click();
+    await expect.poll(() => screenId(page)).toBe("home");
+  } finally {
+    await second.close();
+  }
+  await openSettings(page);
+  const cards = page.locator("[data-testid^=settings-src-card-]");
+  await expect(cards).toHaveCount(2);
+  const [firstId, secondId] = await cards.evaluateAll((nodes) =>
+    nodes.map((node) => node.getAttribute("data-testid")?.replace("settings-src-card-", "") ?? ""),
+  );
+
+  // Rename with the keys: Enter on the name, Enter in the field to type, Enter to end, Right to the check.
+  await press(page, "ArrowRight");
+  expect(await focusedKey(page)).toBe(`settings-src-rename-${firstId}`);
+  await press(page, "Enter");
+  await expect.poll(() => focusedKey(page)).toBe(`settings-src-name-${firstId}`);
+  await press(page, "Enter");
+  await page.keyboard.press("Control+A");
+  await page.keyboard.type("Living room");
+  await press(page, "Enter");
+  await snapshot(page, "rename-editing");
+  await pressUntilFocused(page, `settings-src-name-save-${firstId}`, "ArrowRight", 2);
+  await press(page, "Enter");
+  await expect(page.getByTestId(`settings-src-card-${firstId}`).getByTestId("settings-src-name")).toHaveText(
+    "Living room",
+  );
+  await expect.poll(() => focusedKey(page)).toBe(`settings-src-rename-${firstId}`);
+
+  // A PIN, then the second source locked; lifting the lock asks for the PIN.
+  await pressUntilFocused(page, "settings-pin-manage", "ArrowDown", 8);
+  await press(page, "Enter");
+  await expect.poll(() => focusedKey(page)).toBe("settings-pin-key-0");
+  // An Enter this soon after the keypad took the focus would count as the same key stroke.
+  await page.waitForTimeout(250);
+  await typeOnKeypad(page, "settings-pin-key-", [..."1357", "OK"]);
+  await expect(page.getByText("PIN saved.")).toBeVisible();
+  const lock = `settings-src-pin-${secondId}`;
+  await pressUntilFocused(page, lock, "ArrowUp", 3);
+  await press(page, "Enter");
+  await expect(control(page, lock).locator("[data-switch]")).toHaveAttribute("data-switch", "on");
+  await press(page, "Enter");
+  await expect(page.getByText("Locked content")).toBeVisible();
+  await page.waitForTimeout(250);
+  await snapshot(page, "unlock-asks-pin");
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await typeOnKeypad(page, "pin-prompt-key-", "0000");
+    await page.waitForTimeout(150);
+  }
+  await expect(page.getByText(/^Too many wrong PINs\. Try again in \d+ s\.$/)).toBeVisible();
+  await snapshot(page, "unlock-wait");
+  await typeOnKeypad(page, "pin-prompt-key-", "1357");
+  await expect(page.getByTestId("pin-prompt-places")).toHaveText("····");
+  await expect(control(page, lock).locator("[data-switch]")).toHaveAttribute("data-switch", "on");
+  await press(page, "Escape");
+  await expect(page.getByText("Locked content")).toBeHidden();
+  await expect.poll(() => focusedKey(page)).toBe(lock);
+
+  // The panel shows the same wait when the current PIN is asked.
+  await pressUntilFocused(page, "settings-pin-manage", "ArrowDown", 3);
+  await press(page, "Enter");
+  await expect(page.getByText(/^Too many wrong PINs\. Try again in \d+ s\.$/)).toBeVisible();
+  await snapshot(page, "panel-wait");
+  await pressUntilFocused(page, "settings-pin-cancel", "ArrowDown", 6);
+  await press(page, "Enter");
+
+  // Deleting the source that is not active keeps the settings open, the focus on Sources.
+  const remove = `settings-src-delete-${secondId}`;
+  await pressUntilFocused(page, `settings-src-rename-${secondId}`, "ArrowUp", 4);
+  await pressUntilFocused(page, remove, "ArrowRight", 3);
+  await press(page, "Enter");
+  await expect(page.getByText("Delete this source?")).toBeVisible();
+  await expect.poll(() => focusedKey(page)).toBe("confirm-dialog-yes");
+  await snapshot(page, "delete-question");
+  await press(page, "Enter");
+  await expect(cards).toHaveCount(1);
+  await expect.poll(() => focusedKey(page)).toBe("settings-nav-account");
+  expect(await screenId(page)).toBe("settings");
 });

@@ -98,6 +98,8 @@ export function TextField({
     <div
       ref={ref}
       data-focus-key={focusKey}
+      // The navigator marks the node it focuses but never unmarks it: the mark follows the state here.
+      data-focused={focused ? "true" : undefined}
       data-editing={editing ? "true" : undefined}
       onClick={start}
       style={{

@@ -4,6 +4,7 @@ import { useCatalogueSession } from "../../services/catalogue";
 import { Button } from "../../ui/button";
 import { Theme } from "../../ui/theme";
 import { ResultLine, SectionTitle } from "./settings-controls";
+import { joinLineWise } from "./settings-values";
 import { type DiagnosticResult, testSource } from "./source-tasks";
 
 export function DiagnosticsSection() {
@@ -42,7 +43,9 @@ export function DiagnosticsSection() {
             </Button>
           </div>
           {result === undefined ? null : result.reachable ? (
-            <ResultLine tone="success">{`${t("settings.diagnostic.latency")} ${result.latencyMs} ms`}</ResultLine>
+            <ResultLine tone="success">
+              {joinLineWise([t("settings.diagnostic.latency"), `${result.latencyMs} ms`], " ")}
+            </ResultLine>
           ) : (
             <ResultLine tone="error">{t("settings.diagnostic.unreachable")}</ResultLine>
           )}

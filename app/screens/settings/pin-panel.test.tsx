@@ -164,6 +164,16 @@ describe("PIN panel wait after wrong PINs", () => {
     expect(check).toHaveBeenCalledExactlyOnceWith(PIN);
   });
 
+  test("the countdown belongs to the current PIN's entry: cancelled, the status shows no wait", async () => {
+    const { services } = await panelShown({ pin: PIN });
+    for (let attempt = 0; attempt < 5; attempt++) await services.parentalService.checkPin("0000");
+    pressControl("settings-pin-manage");
+    await until(() => waitLine() !== undefined);
+    pressControl("settings-pin-cancel");
+    expect(mode()).toBe("idle");
+    expect(waitLine()).toBeUndefined();
+  });
+
   test("a wait running when the application restarts shows as soon as the current PIN is asked", async () => {
     const local = new MemoryLocalStore();
     const first = await panelShown({ pin: PIN, local });

@@ -5,6 +5,7 @@ import { Focusable } from "../../focus/focusable";
 import { useTranslation } from "../../i18n/use-translation";
 import { useAppServices } from "../../services/app-services";
 import { Button } from "../../ui/button";
+import { MarqueeText } from "../../ui/marquee-text";
 import { PIN_MASK } from "../../ui/pin-prompt";
 import { useSecondsUntil } from "../../ui/pin-wait";
 import { Theme } from "../../ui/theme";
@@ -145,8 +146,11 @@ export function PinPanel() {
     });
   };
 
+  // The wait matters where a PIN is asked: the current PIN's entry.
   const waitLine =
-    secondsLeft === undefined ? undefined : fill("settings.parental.pinWait", { n: secondsLeft });
+    secondsLeft === undefined || state.mode !== "enterCurrent"
+      ? undefined
+      : fill("settings.parental.pinWait", { n: secondsLeft });
   const messageLine = waitLine ?? (state.message === undefined ? undefined : t(MESSAGE_TEXT[state.message]));
   const messageTone = waitLine !== undefined || state.message === "incorrect" ? "error" : "success";
 
@@ -167,13 +171,21 @@ export function PinPanel() {
     >
       {state.mode === "idle" ? (
         <>
-          <div style={{ fontSize: 23, fontWeight: 600, whiteSpace: "pre-line" }}>
-            <span style={{ color: Theme.text.secondary }}>{t("settings.parental.pinStatusLabel")}</span>{" "}
+          <div style={{ display: "flex", alignItems: "baseline", gap: 10, fontSize: 23, fontWeight: 600 }}>
+            <MarqueeText
+              text={t("settings.parental.pinStatusLabel")}
+              active={false}
+              style={{ fontSize: 23, color: Theme.text.secondary }}
+            />
             <span
               data-testid="settings-pin-status"
               style={{ color: state.pinExists ? Theme.semantic.success : Theme.text.primary }}
             >
-              {state.pinExists ? t("settings.parental.pinEnabled") : t("settings.parental.pinNotSet")}
+              <MarqueeText
+                text={state.pinExists ? t("settings.parental.pinEnabled") : t("settings.parental.pinNotSet")}
+                active={false}
+                style={{ fontSize: 23 }}
+              />
             </span>
           </div>
           {messageLine === undefined ? null : <ResultLine tone={messageTone}>{messageLine}</ResultLine>}

@@ -2,6 +2,7 @@ import { describe, expect, test } from "vitest";
 import { backStep, navFocusKey, SETTINGS_SECTIONS } from "./settings-sections";
 import {
   isTimeoutSelected,
+  joinLineWise,
   saveUserAgent,
   saveXmltvAddress,
   TIMEOUT_CHOICES_SECONDS,
@@ -109,5 +110,25 @@ describe("saving the user agent", () => {
     ["an emoji", "Agent 📺"],
   ])("%s is refused with the agent line", (_label, typed) => {
     expect(saveUserAgent(typed)).toEqual({ saved: false, reason: "settings.network.uaInvalid" });
+  });
+});
+
+describe("joining texts line by line", () => {
+  test.each([
+    ["one-line texts are simply joined", ["Xtream Codes", "active"], " · ", "Xtream Codes · active"],
+    [
+      "two-line texts join their first lines, then their second ones",
+      ["ⵜⴰⵏⴳⴰⵍⵜ PIN:\nTangalt PIN:", "ⵓⵔ ⵜⵍⵍⵉ\nUr tlli"],
+      " ",
+      "ⵜⴰⵏⴳⴰⵍⵜ PIN: ⵓⵔ ⵜⵍⵍⵉ\nTangalt PIN: Ur tlli",
+    ],
+    [
+      "a one-line part repeats on both lines",
+      ["ⴰⵣⵎⵎⴻⵎ ⴰⵔ\nAzmmem ar", "22/06/2027"],
+      " ",
+      "ⴰⵣⵎⵎⴻⵎ ⴰⵔ 22/06/2027\nAzmmem ar 22/06/2027",
+    ],
+  ])("%s", (_label, parts, separator, joined) => {
+    expect(joinLineWise(parts, separator)).toBe(joined);
   });
 });

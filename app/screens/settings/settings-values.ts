@@ -46,3 +46,15 @@ function isWebAddress(text: string): boolean {
     return false;
   }
 }
+
+/**
+ * Joins texts of which some may hold a second line (the Latin transcription under Tamazight),
+ * line by line: the first lines together, then the second ones, a text without one repeating
+ * its only line. Texts of one line each are simply joined.
+ */
+export function joinLineWise(parts: readonly string[], separator: string): string {
+  const split = parts.map((part) => part.split("\n"));
+  if (split.every((lines) => lines.length === 1)) return parts.join(separator);
+  const line = (index: number) => split.map((lines) => lines[index] ?? lines[0]).join(separator);
+  return `${line(0)}\n${line(1)}`;
+}

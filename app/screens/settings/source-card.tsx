@@ -7,11 +7,15 @@ import { useAppServices } from "../../services/app-services";
 import { useProfileSession } from "../../services/catalogue";
 import { ConfirmDialog } from "../../ui/confirm-dialog";
 import { Icon } from "../../ui/icon";
+import { MarqueeText } from "../../ui/marquee-text";
 import { PinPrompt } from "../../ui/pin-prompt";
 import { TextField } from "../../ui/text-field";
 import { Theme } from "../../ui/theme";
 import { Switch } from "./settings-controls";
+import { joinLineWise } from "./settings-values";
 import { type Overlay, refreshSource, renamedTo } from "./source-tasks";
+
+const lineStyle = { fontSize: 20, color: Theme.text.secondary } as const;
 
 /** How long the refresh button shows its check mark. */
 export const REFRESH_DONE_MS = 2000;
@@ -283,12 +287,20 @@ export function SourceCard({
           <Icon name="trash-2" size={26} color={Theme.semantic.error} />
         </IconButton>
       </div>
-      <div data-testid="settings-src-kind" style={{ fontSize: 20, color: Theme.text.secondary }}>
-        {active ? `${kind} · ${t("settings.account.active")}` : kind}
+      <div data-testid="settings-src-kind">
+        <MarqueeText
+          text={active ? joinLineWise([kind, t("settings.account.active")], " · ") : kind}
+          active={false}
+          style={lineStyle}
+        />
       </div>
       {expiresAt === undefined ? null : (
-        <div data-testid="settings-src-expiry" style={{ fontSize: 20, color: Theme.text.secondary }}>
-          {`${t("settings.account.subscriptionUntil")} ${formatDateDmy(expiresAt)}`}
+        <div data-testid="settings-src-expiry">
+          <MarqueeText
+            text={joinLineWise([t("settings.account.subscriptionUntil"), formatDateDmy(expiresAt)], " ")}
+            active={false}
+            style={lineStyle}
+          />
         </div>
       )}
       <div style={{ height: 1, background: Theme.border, margin: "4px 0" }} />
@@ -305,7 +317,11 @@ export function SourceCard({
           }}
         >
           <Icon name="lock" size={22} color={Theme.text.secondary} />
-          <span style={{ fontSize: 22, fontWeight: 600 }}>{t("settings.account.pin")}</span>
+          <MarqueeText
+            text={t("settings.account.pin")}
+            active={false}
+            style={{ fontSize: 22, fontWeight: 600 }}
+          />
           <Switch on={profile.pinLocked === true} />
         </Focusable>
       </div>
