@@ -308,7 +308,9 @@ describe("PinPrompt wait after wrong PINs", () => {
 
   /** Lets the real hashing and the renders after it finish, without moving the fake clock. */
   async function until(condition: () => boolean): Promise<void> {
-    for (let round = 0; round < 500 && !condition(); round++) {
+    // Bounded by real time (the clock of Date is fake here): the hashing is slower on a busy machine.
+    const giveUpAt = performance.now() + 5_000;
+    while (!condition() && performance.now() < giveUpAt) {
       await act(async () => {
         await new Promise((resolve) => setImmediate(resolve));
       });
