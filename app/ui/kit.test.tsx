@@ -13,6 +13,7 @@ import { BackButton } from "./back-button";
 import { Button, type ButtonVariant } from "./button";
 import { EmptyState } from "./empty-state";
 import { MarqueeText, marqueeCycleSeconds } from "./marquee-text";
+import { StackedText } from "./stacked-text";
 import { TextField } from "./text-field";
 import { ToastHost, ToastStore } from "./toast";
 
@@ -166,6 +167,42 @@ describe("MarqueeText", () => {
     widths.scroll = 200;
     rerender(<MarqueeText text="News" active={true} />);
     expect(line().style.animation).toBe("");
+  });
+
+  test("right to left, an overflowing text starts at the right and slides to the right", () => {
+    vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockImplementation(() => 390);
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockImplementation(() => 300);
+    render(
+      <div dir="rtl" style={{ direction: "rtl" }}>
+        <MarqueeText text="قنوات رياضية مباشرة على مدار الساعة" active={true} />
+      </div>,
+    );
+    const line = screen.getByText(/قنوات/) as HTMLElement;
+    expect(line.style.getPropertyValue("--marquee-shift")).toBe("90px");
+  });
+});
+
+describe("StackedText", () => {
+  test("a two-line text shows the transcription under its first line, smaller and faded; one line stays as it is", () => {
+    const { rerender } = render(<StackedText text={"ⵔⵏⵓ ⴰⵖⴱⴰⵍⵓ\nRnu aɣbalu"} />);
+    const transcription = screen.getByText("Rnu aɣbalu");
+    expect(screen.getByText("ⵔⵏⵓ ⴰⵖⴱⴰⵍⵓ")).not.toBe(transcription);
+    expect(transcription.style.fontSize).toBe("0.62em");
+    expect(transcription.style.opacity).toBe("0.65");
+    rerender(<StackedText text="Add a source" />);
+    expect(screen.getByText("Add a source").querySelector("[data-transcription]")).toBeNull();
+  });
+
+  test("a button labelled in Tamazight keeps its two lines apart, on one line each", () => {
+    render(
+      <Button focusKey="add-test" onPress={() => {}}>
+        {"ⴰⵔⵎ ⵜⵓⵇⵇⵏⴰ\nArm tuqqna"}
+      </Button>,
+    );
+    const button = document.querySelector<HTMLElement>("[data-focus-key=add-test]") as HTMLElement;
+    expect(button.style.whiteSpace).toBe("nowrap");
+    expect(screen.getByText("Arm tuqqna").dataset.transcription).toBe("true");
+    expect(screen.getByText("ⴰⵔⵎ ⵜⵓⵇⵇⵏⴰ")).toBeTruthy();
   });
 });
 
