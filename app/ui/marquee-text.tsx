@@ -14,10 +14,13 @@ export function MarqueeText({
   text,
   active,
   style,
+  dir,
 }: {
   text: string;
   active: boolean;
   style?: CSSProperties;
+  /** "auto" for what the user typed (a source's name): it runs in its own direction. */
+  dir?: "auto";
 }) {
   const { main, transcription } = textLines(text);
   if (transcription !== undefined) {
@@ -33,10 +36,20 @@ export function MarqueeText({
       </div>
     );
   }
-  return <MarqueeLine text={text} active={active} style={style} />;
+  return <MarqueeLine text={text} active={active} style={style} dir={dir} />;
 }
 
-function MarqueeLine({ text, active, style }: { text: string; active: boolean; style?: CSSProperties }) {
+function MarqueeLine({
+  text,
+  active,
+  style,
+  dir,
+}: {
+  text: string;
+  active: boolean;
+  style?: CSSProperties;
+  dir?: "auto" | undefined;
+}) {
   const box = useRef<HTMLDivElement>(null);
   const line = useRef<HTMLSpanElement>(null);
   const [overflow, setOverflow] = useState(0);
@@ -51,7 +64,7 @@ function MarqueeLine({ text, active, style }: { text: string; active: boolean; s
   }, [text]);
   const moving = active && overflow > 0;
   return (
-    <div ref={box} style={{ overflow: "hidden", whiteSpace: "nowrap", minWidth: 0, ...style }}>
+    <div ref={box} dir={dir} style={{ overflow: "hidden", whiteSpace: "nowrap", minWidth: 0, ...style }}>
       <span
         ref={line}
         data-overflow={overflow}

@@ -37,7 +37,7 @@ export function profileFocusKey(profile: Pick<SourceProfile, "id">): FocusKey {
 
 function ProfileCard({ profile, onChoose }: { profile: SourceProfile; onChoose: () => void }) {
   return (
-    <CardFrame focusKey={profileFocusKey(profile)} onPress={onChoose} label={profile.name}>
+    <CardFrame focusKey={profileFocusKey(profile)} onPress={onChoose} label={profile.name} typed>
       {(focused) => (
         <div
           style={{
@@ -70,12 +70,15 @@ function CardFrame({
   focusKey,
   onPress,
   label,
+  typed = false,
   dashed = false,
   children,
 }: {
   focusKey: FocusKey;
   onPress: () => void;
   label: string;
+  /** The label is a name the user typed, in whatever direction it runs. */
+  typed?: boolean;
   dashed?: boolean;
   children: (focused: boolean) => ReactNode;
 }) {
@@ -122,7 +125,12 @@ function CardFrame({
               transition: "color 0.15s",
             }}
           >
-            <MarqueeText text={label} active={focused} style={{ fontWeight: 600, fontSize: 22 }} />
+            <MarqueeText
+              text={label}
+              active={focused}
+              style={{ fontWeight: 600, fontSize: 22 }}
+              {...(typed ? { dir: "auto" } : {})}
+            />
           </div>
         </>
       )}
