@@ -5,6 +5,7 @@ import { type Direction, type FocusKey, SpatialNavigator } from "../focus/naviga
 import { useTranslation } from "../i18n/use-translation";
 import { Button } from "./button";
 import { Dialog } from "./dialog";
+import { StackedText } from "./stacked-text";
 import { Theme } from "./theme";
 
 const PIN_LENGTH = 4;
@@ -180,7 +181,7 @@ export function PinPrompt({ verify: check, onSuccess, onCancel }: PinPromptProps
       </div>
       {wrong && (
         <div role="alert" style={{ fontSize: 18, color: Theme.semantic.error }}>
-          {t("settings.parental.pinIncorrect")}
+          <StackedText text={t("settings.parental.pinIncorrect")} />
         </div>
       )}
       <div style={{ display: "grid", gridTemplateColumns: `repeat(${COLUMNS}, 84px)`, gap: 12 }}>

@@ -288,7 +288,7 @@ describe("playlistAddress", () => {
   });
 });
 
-describe("failures without an HTTP status, from real servers", () => {
+describe("failures without an HTTP status, through the real transport and real servers", () => {
   const certificates = ensureTestCertificates(TEST_CERTIFICATES_DIR);
   let plain: LoopbackServer;
   let silent: LoopbackServer;
@@ -338,6 +338,13 @@ describe("failures without an HTTP status, from real servers", () => {
       "certificate-refused",
       "certificate refused",
       /self[- ]signed certificate.*\[DEPTH_ZERO_SELF_SIGNED_CERT\]/,
+    ],
+    [
+      "an address with a blank in its host",
+      () => "http://lists example.net/list.m3u",
+      "invalid-address",
+      "invalid address",
+      /Invalid URL.*\[ERR_INVALID_URL\]/,
     ],
   ])("%s", async (_label, address, cause, causeText, technical) => {
     const quick = new HttpClient({ maxRetries: 0, timeoutMs: 300 });
