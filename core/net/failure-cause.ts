@@ -1,4 +1,5 @@
-import { HttpTimeoutError } from "./http-client.js";
+import { HttpError, HttpTimeoutError } from "./http-client.js";
+import { TRANSPORT_FAILURES } from "./shell-bridge.js";
 
 /**
  * Why a request failed without an HTTP status, in the few kinds a user can act on. The kind is
@@ -13,10 +14,15 @@ export type FailureCause =
   | "certificate-refused"
   | "invalid-address"
   | "unreadable-answer"
+  /** A body larger than the shell reads whole. */
+  | "too-large"
   /** Anything else: the connection was cut, the network is down, an unknown code. */
   | "network";
 
 const CAUSE_BY_CODE: Readonly<Record<string, FailureCause>> = {
+  // The shell's own failures.
+  [TRANSPORT_FAILURES.tooLarge]: "too-large",
+  [TRANSPORT_FAILURES.idle]: "timeout",
   ECONNREFUSED: "connection-refused",
   ENOTFOUND: "host-not-found",
   EAI_AGAIN: "host-not-found",
@@ -62,6 +68,7 @@ function errorCode(error: unknown): string | undefined {
 /** The cause of a failure that carries no HTTP status. */
 export function failureCause(error: unknown): FailureCause {
   if (error instanceof HttpTimeoutError) return "timeout";
+  if (error instanceof HttpError && error.kind === "too-large") return "too-large";
   const code = errorCode(error);
   if (code !== undefined) {
     const known = CAUSE_BY_CODE[code];

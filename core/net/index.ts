@@ -1,8 +1,7 @@
 // Requests to the outside: the HTTP client over the shell's transport, and network time.
-
 export type { FailureCause } from "./failure-cause.js";
 export { failureCause, technicalText } from "./failure-cause.js";
-export type { HttpClientOptions, HttpResponse, RequestOptions } from "./http-client.js";
+export type { HttpClientOptions, HttpErrorKind, HttpResponse, RequestOptions } from "./http-client.js";
 export {
   DEFAULT_MAX_RETRIES,
   DEFAULT_RETRY_BASE_DELAY_MS,
@@ -15,4 +14,4 @@ export {
 export type { TimeSource } from "./network-time.js";
 export { fetchNetworkTime, TIME_ANCHOR_BASE_URL, timeSources } from "./network-time.js";
 export type { ShellBridge, TransportRequest, TransportResponse } from "./shell-bridge.js";
-export { SHELL_BRIDGE_GLOBAL } from "./shell-bridge.js";
+export { SHELL_BRIDGE_GLOBAL, TRANSPORT_FAILURES } from "./shell-bridge.js";

@@ -10,6 +10,7 @@ import {
   Logger,
   type LogRecord,
   type SourceProfile,
+  TRANSPORT_FAILURES,
 } from "../../../core/index";
 import { abortHttpRequest, performHttpRequest } from "../../../shell/transport";
 import { type FakeXtreamServer, startFakeXtreamServer } from "../../../test-support/fake-xtream/server";
@@ -452,6 +453,13 @@ describe("failureDetail", () => {
       { cause: "connection-refused" },
     ],
     ["an answer that is not JSON", new SyntaxError("Unexpected token '<'"), { cause: "unreadable-answer" }],
+    [
+      "an answer too large for the shell",
+      new HttpError("The answer from http://h/ is too large", { kind: "too-large" }),
+      { cause: "too-large" },
+    ],
+    ["the shell's own too-large code", coded(TRANSPORT_FAILURES.tooLarge), { cause: "too-large" }],
+    ["no byte for the shell's idle limit", coded(TRANSPORT_FAILURES.idle), { cause: "timeout" }],
     ["a cut connection", coded("ECONNRESET"), { cause: "network" }],
     // The text of a failure counts for nothing: only its kind and its code.
     [

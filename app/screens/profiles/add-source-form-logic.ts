@@ -70,6 +70,7 @@ export const CAUSE_TEXTS: Readonly<Record<FailureCause, TextKey>> = {
   "certificate-refused": "errors.certificateRefused",
   "invalid-address": "errors.invalidAddress",
   "unreadable-answer": "errors.unreadableAnswer",
+  "too-large": "errors.responseTooLarge",
   network: "errors.network",
 };
 
