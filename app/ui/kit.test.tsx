@@ -216,6 +216,19 @@ describe("TextField", () => {
   const editing = () => document.querySelector("[data-focus-key=search-input]")?.getAttribute("data-editing");
   const input = () => document.querySelector("input") as HTMLInputElement;
 
+  test("the pointer lights the field up and, when it leaves, gives back the field's own outline", () => {
+    render(<Field onBack={() => {}} />);
+    const field = document.querySelector<HTMLElement>("[data-focus-key=search-input]") as HTMLElement;
+    const idle = field.style.borderColor;
+    fireEvent.pointerEnter(field);
+    expect(field.dataset.hovered).toBe("true");
+    expect(field.style.borderColor).not.toBe(idle);
+    fireEvent.pointerLeave(field);
+    expect(field.dataset.hovered).toBeUndefined();
+    expect(field.style.borderColor).toBe(idle);
+    expect(field.style.borderStyle).toBe("solid");
+  });
+
   test("Enter starts editing and pauses the navigator; Escape ends it, consumed; a second Escape reaches the screen", () => {
     const pause = vi.spyOn(SpatialNavigator, "pause");
     const resume = vi.spyOn(SpatialNavigator, "resume");

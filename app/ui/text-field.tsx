@@ -123,7 +123,7 @@ export function TextField({
         height: 56,
         ...style,
         ...(hovered && !focused && !editing
-          ? { background: Theme.hover.wash, borderColor: Theme.hover.ring }
+          ? { background: Theme.hover.wash, border: `1px solid ${Theme.hover.ring}` }
           : {}),
         ...(focused || editing ? { boxShadow: ring } : {}),
       }}
