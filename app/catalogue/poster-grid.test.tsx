@@ -159,7 +159,8 @@ describe("PosterGrid paging", () => {
     expect(pageSize()).toBeGreaterThanOrEqual(2000);
     expect(focused()).toBe("vod-item-2040");
     expect(drawnTiles()).toBeLessThan(60);
-  });
+    // 340 key presses, each waiting for the navigator and the renders.
+  }, 30_000);
 });
 
 /** An observer the test drives: it reports what the test says is near the visible area. */

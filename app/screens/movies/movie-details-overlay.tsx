@@ -64,7 +64,10 @@ export function MovieDetailsOverlay({
   return (
     <DetailsLayer testId="movie-details">
       <DetailsBackdrop url={details?.backdropUrl} />
-      <div style={{ position: "absolute", inset: 0, overflowY: "auto", padding: "40px 96px 64px" }}>
+      <div
+        className="solvane-scroll"
+        style={{ position: "absolute", inset: 0, overflowY: "auto", padding: "40px 96px 64px" }}
+      >
         <DetailsBackControl
           focusKey={MOVIE_DETAIL_BACK}
           onPress={onClose}

@@ -186,6 +186,7 @@ export function SeriesDetailsOverlay({
             ) : null}
             <div
               data-testid="episode-list"
+              className="solvane-scroll"
               style={{
                 flex: 1,
                 minHeight: 0,
