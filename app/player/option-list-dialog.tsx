@@ -1,0 +1,71 @@
+import { Focusable } from "../focus/focusable";
+import { Button } from "../ui/button";
+import { Icon } from "../ui/icon";
+import { Theme } from "../ui/theme";
+import { PlayerDialogBox } from "./dialog-box";
+
+export interface ListOption {
+  index: number;
+  label: string;
+}
+
+export const optionRowStyle = {
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "space-between",
+  gap: 16,
+  padding: "14px 20px",
+  borderRadius: Theme.radius.md,
+  border: "1px solid transparent",
+  fontSize: 21,
+  lineHeight: "28px",
+} as const;
+
+export const selectedRowStyle = {
+  background: Theme.accent.tint,
+  borderColor: Theme.accent.line,
+  color: Theme.accent.light,
+} as const;
+
+/** One choice among a few (aspect ratio, audio track, subtitles): a check mark on the current one. */
+export function OptionListDialog({
+  title,
+  closeLabel,
+  focusKeyPrefix,
+  options,
+  selectedIndex,
+  onSelect,
+  onClose,
+}: {
+  title: string;
+  closeLabel: string;
+  focusKeyPrefix: string;
+  options: ListOption[];
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+  onClose: () => void;
+}) {
+  return (
+    <PlayerDialogBox title={title} width={480}>
+      <div style={{ display: "flex", flexDirection: "column", gap: 6, maxHeight: 600, overflowY: "auto" }}>
+        {options.map((option) => {
+          const selected = option.index === selectedIndex;
+          return (
+            <Focusable
+              key={option.index}
+              focusKey={`${focusKeyPrefix}-${option.index}`}
+              onEnterPress={() => onSelect(option.index)}
+              style={{ ...optionRowStyle, ...(selected ? selectedRowStyle : {}) }}
+            >
+              <span data-selected={selected ? "true" : undefined}>{option.label}</span>
+              {selected ? <Icon name="check" size={22} color={Theme.accent.main} /> : null}
+            </Focusable>
+          );
+        })}
+      </div>
+      <Button focusKey={`${focusKeyPrefix}-close`} onPress={onClose}>
+        {closeLabel}
+      </Button>
+    </PlayerDialogBox>
+  );
+}
