@@ -12,7 +12,7 @@ import {
   episodeFocusKey,
   episodeListRows,
 } from "./episode-list";
-import { optionRowStyle, selectedRowStyle } from "./option-list-dialog";
+import { focusedRowStyle, optionRowStyle, rowListStyle, selectedRowStyle } from "./option-list-dialog";
 import type { EpisodeListItem } from "./player-inputs";
 
 /** The episodes in play order under their season headings; the one playing is checked. */
@@ -40,10 +40,7 @@ export function EpisodeListPanel({
       {items.length === 0 ? (
         <div style={{ fontSize: 20, color: Theme.text.secondary }}>{t("player.episodeListEmpty")}</div>
       ) : null}
-      <div
-        data-episode-list-scroller=""
-        style={{ display: "flex", flexDirection: "column", gap: 6, overflowY: "auto", minHeight: 0 }}
-      >
+      <div data-episode-list-scroller="" style={rowListStyle}>
         {episodeListRows(items).map((row) => {
           if (row.kind === "season") {
             return (
@@ -73,6 +70,7 @@ export function EpisodeListPanel({
               onEnterPress={() => onSelect(item.id)}
               onArrowPress={onArrowPress(key)}
               style={{ ...optionRowStyle, ...(current ? selectedRowStyle : {}) }}
+              focusedStyle={focusedRowStyle}
             >
               <span data-selected={current ? "true" : undefined} style={{ minWidth: 0 }}>
                 {`${fill("series.episodeNumber", { n: item.episodeNumber })} — ${item.title}`}

@@ -27,6 +27,23 @@ export const selectedRowStyle = {
   color: Theme.accent.light,
 } as const;
 
+/** Rows inside a scrolling list light up in place: no growth, no halo for the list to clip. */
+export const focusedRowStyle = {
+  background: Theme.accent.wash,
+  borderColor: Theme.accent.main,
+  color: Theme.text.primary,
+} as const;
+
+/** The scrolling column of rows. */
+export const rowListStyle = {
+  display: "flex",
+  flexDirection: "column",
+  gap: 6,
+  overflowX: "hidden",
+  overflowY: "auto",
+  minHeight: 0,
+} as const;
+
 /** One choice among a few (aspect ratio, audio track, subtitles): a check mark on the current one. */
 export function OptionListDialog({
   title,
@@ -47,7 +64,7 @@ export function OptionListDialog({
 }) {
   return (
     <PlayerDialogBox title={title} width={480}>
-      <div style={{ display: "flex", flexDirection: "column", gap: 6, maxHeight: 600, overflowY: "auto" }}>
+      <div style={{ ...rowListStyle, maxHeight: 600 }}>
         {options.map((option) => {
           const selected = option.index === selectedIndex;
           return (
@@ -56,6 +73,7 @@ export function OptionListDialog({
               focusKey={`${focusKeyPrefix}-${option.index}`}
               onEnterPress={() => onSelect(option.index)}
               style={{ ...optionRowStyle, ...(selected ? selectedRowStyle : {}) }}
+              focusedStyle={focusedRowStyle}
             >
               <span data-selected={selected ? "true" : undefined}>{option.label}</span>
               {selected ? <Icon name="check" size={22} color={Theme.accent.main} /> : null}

@@ -243,6 +243,30 @@ describe("the resume prompt", () => {
     expect(h.env.history.getResumePoint).toHaveBeenCalledWith("profile-1", "ep-3", "episode");
   });
 
+  test("the position shows the resumed point as playback starts, and a seek at once steps from it", async () => {
+    const h = harness({}, { resumeAt: 754 });
+    h.controller.open();
+    await vi.advanceTimersByTimeAsync(0);
+    const started = h.engine().metadataLoaded(5_400_000);
+    h.controller.answerResume(true);
+    await started;
+    // No progress report yet: the engine's timer speaks only a second later.
+    expect(h.controller.state).toMatchObject({ positionMs: 754_000, durationMs: 5_400_000 });
+    h.controller.keyboardSeek(1);
+    expect(h.controller.state.scrubMs).toBe(764_000);
+  });
+
+  test("keyboard seeks and the jump dialog start from where the engine is, not from the last report", async () => {
+    const h = harness();
+    const engine = await playing(h, 60_000);
+    engine.positionMs = 60_900;
+    h.controller.openJump();
+    expect(h.controller.state.jump).toMatchObject({ m: 1, s: 0 });
+    h.controller.closeDialog();
+    h.controller.keyboardSeek(-1);
+    expect(h.controller.state.scrubMs).toBe(50_900);
+  });
+
   test.each([
     ["a point at 0 s", { resumeAt: 0 }],
     ["a failing lookup", { history: failingHistory() }],

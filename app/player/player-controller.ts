@@ -304,9 +304,13 @@ export class PlayerController {
       onBuffering: (buffering) => {
         if (run.cancelled) return;
         this.set({ buffering });
-        if (!buffering) {
-          const resolution = run.engine?.getVideoResolution();
-          if (resolution) this.set({ resolution });
+        const engine = run.engine;
+        if (buffering || !engine) return;
+        const resolution = engine.getVideoResolution();
+        if (resolution) this.set({ resolution });
+        // Playback starts (at a resumed position, say) before the first progress report.
+        if (!this.seeks.inFlight) {
+          this.set({ positionMs: engine.getCurrentTime(), durationMs: engine.getDuration() });
         }
       },
       onError: (error: PlaybackError) => {
@@ -376,6 +380,15 @@ export class PlayerController {
 
   // ----- Seeking -----
 
+  /**
+   * Where playback is: the engine's own position, which the progress reports follow a second
+   * late, or the target of the seek under way.
+   */
+  private currentPosition(): number {
+    const engine = this.run?.engine;
+    return engine && !this.seeks.inFlight ? engine.getCurrentTime() : this.state.positionMs;
+  }
+
   /** Shows T at once; runs the seek now, or after the one in flight (replacing any waiting one). */
   requestSeek(targetMs: number, then?: () => void): void {
     this.set({ positionMs: targetMs });
@@ -386,8 +399,13 @@ export class PlayerController {
   keyboardSeek(direction: SeekDirection): void {
     const stepMs = this.stepper.press(direction, this.env.now());
     if (stepMs === undefined) return;
-    const { scrubMs, positionMs, durationMs } = this.state;
-    const targetMs = steppedPosition({ fromMs: scrubMs ?? positionMs, direction, stepMs, durationMs });
+    const { scrubMs, durationMs } = this.state;
+    const targetMs = steppedPosition({
+      fromMs: scrubMs ?? this.currentPosition(),
+      direction,
+      stepMs,
+      durationMs,
+    });
     if (scrubMs === undefined) this.beginScrub();
     this.set({ scrubMs: targetMs });
     this.env.toast(
@@ -621,8 +639,7 @@ export class PlayerController {
   }
 
   openJump(): void {
-    const { durationMs, positionMs } = this.state;
-    this.set({ dialog: "jump", jump: openJumpTime(durationMs, positionMs) });
+    this.set({ dialog: "jump", jump: openJumpTime(this.state.durationMs, this.currentPosition()) });
   }
 
   changeJumpField(field: JumpField, delta: number): void {

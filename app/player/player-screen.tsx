@@ -28,6 +28,8 @@ import { controlsLayout, PLAYER_IDLE_FOCUS, playerFocusTarget } from "./player-k
 
 /** Set on the page while the player is open: the screen it was opened over is hidden beneath it. */
 export const PLAYER_OPEN_CLASS = "player-open";
+/** How far above the canvas's bottom the player's toasts stand. */
+const TOAST_RAISE = 240;
 /** The canvas the scaled viewport draws; the player covers all of it, whoever opened it. */
 const CANVAS_ID = "scaled-viewport-inner";
 
@@ -199,7 +201,19 @@ function PlayerSurface({
         {error ? null : (
           <PlayerDialogs inputs={inputs} state={state} controller={controller} translator={translator} />
         )}
-        <ToastHost />
+        {/* The player's toasts sit above its progress and button rows, not over them. */}
+        <div
+          style={{
+            position: "absolute",
+            left: 0,
+            right: 0,
+            top: 0,
+            bottom: TOAST_RAISE,
+            pointerEvents: "none",
+          }}
+        >
+          <ToastHost />
+        </div>
       </div>
     </FocusGroup>
   );
