@@ -6,7 +6,9 @@ import { SHELL_BRIDGE_GLOBAL } from "../../core/index";
 import { FakePlayerEngine } from "../../test-support/fake-player-engine";
 import { MemoryLocalStore } from "../../test-support/memory-local-store";
 import { ENTER_SUPPRESSION_MS } from "../focus/focus-utils";
+import { Focusable } from "../focus/focusable";
 import { initSpatialNavigator, SpatialNavigator } from "../focus/navigator";
+import { LayerHostContext } from "../navigation/navigation";
 import type { AppServices } from "../services/app-services";
 import { AppServicesScope } from "../services/app-services-scope";
 import { buildAppServices } from "../services/build-app-services";
@@ -69,6 +71,26 @@ function Opener({ inputs, onClose }: { inputs: Partial<PlayerInputs>; onClose: (
     />
   ) : (
     <div data-testid="opener">closed</div>
+  );
+}
+
+/** A screen with one control of its own that opens the player over itself. */
+function ScreenWithTile({ playing, onClose }: { playing: boolean; onClose: () => void }) {
+  return (
+    <>
+      <Focusable focusKey="opener-tile" onEnterPress={() => {}}>
+        tile
+      </Focusable>
+      {playing ? (
+        <PlayerScreen
+          title="Le Film"
+          streamUrl="http://panel.test/movie/u/p/7.m3u8"
+          contentId="7"
+          contentKind="vod"
+          onClose={onClose}
+        />
+      ) : null}
+    </>
   );
 }
 
@@ -313,6 +335,39 @@ describe("PlayerScreen", () => {
     expect(document.body.classList.contains(PLAYER_OPEN_CLASS)).toBe(false);
     expect(document.body.classList.contains("video-punch-through")).toBe(false);
     expect(canvas.childElementCount).toBe(0);
+  });
+
+  test("the back stack records the opener's focus before the player takes it, and hears of the close", async () => {
+    const services = await buildAppServices(new MemoryLocalStore());
+    const seen: string[] = [];
+    const host = {
+      open: (id: string) => {
+        seen.push(`open ${id} from ${SpatialNavigator.getCurrentFocusKey()}`);
+        return 7;
+      },
+      close: (serial: number) => seen.push(`close ${serial}`),
+    };
+    const engines = { create: () => new FakePlayerEngine().asEngine, isAvailable: () => true };
+    const onClose = vi.fn();
+    const tree = (playing: boolean) => (
+      <AppServicesScope services={services}>
+        <PlayerEngineContext.Provider value={engines}>
+          <LayerHostContext.Provider value={host}>
+            <ScreenWithTile playing={playing} onClose={onClose} />
+          </LayerHostContext.Provider>
+        </PlayerEngineContext.Provider>
+      </AppServicesScope>
+    );
+    const { rerender } = render(tree(false));
+    await settle();
+    SpatialNavigator.setFocus("opener-tile");
+    await expectFocus("opener-tile");
+    rerender(tree(true));
+    await settle();
+    await expectFocus("player-idle");
+    rerender(tree(false));
+    await settle();
+    expect(seen).toEqual(["open player from opener-tile", "close 7"]);
   });
 
   test("an error shows the panel with Back, which closes", async () => {

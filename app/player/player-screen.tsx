@@ -61,6 +61,7 @@ export function PlayerScreen(inputs: PlayerInputs) {
   );
   useLayoutEffect(() => controller.update(inputs, translator));
 
+  // The layer is opened before the player asks for the focus, so that it keeps the opener's.
   useNavigationLayer("player");
   useBackKey(() => controller.backKey());
 
@@ -92,6 +93,15 @@ export function PlayerScreen(inputs: PlayerInputs) {
   }, [controller]);
 
   const state = useStore(controller.store);
+  const focus = playerFocusTarget(layersOf(state), {
+    aspectIndex: state.aspectIndex,
+    audioIndex: state.audioIndex,
+    subtitleIndex: state.subtitleIndex,
+    contentId: inputs.contentId,
+    episodeIds: (inputs.episodeListItems ?? []).map((item) => item.id),
+  });
+  useInitialFocus(focus.key, [], focus.noMark);
+
   const canvas = document.getElementById(CANVAS_ID);
   const surface = (
     <PlayerSurface inputs={inputs} state={state} controller={controller} translator={translator} />
@@ -114,14 +124,6 @@ function PlayerSurface({
   const rtl = isRtlLanguage(translator.language);
   const layout = controlsLayout(inputs.contentKind, rtl);
   const layers = layersOf(state);
-  const focus = playerFocusTarget(layers, {
-    aspectIndex: state.aspectIndex,
-    audioIndex: state.audioIndex,
-    subtitleIndex: state.subtitleIndex,
-    contentId: inputs.contentId,
-    episodeIds: (inputs.episodeListItems ?? []).map((item) => item.id),
-  });
-  useInitialFocus(focus.key, [], focus.noMark);
 
   const pointer = useRef<{ x: number; y: number } | undefined>(undefined);
   const error = state.errorText !== undefined;

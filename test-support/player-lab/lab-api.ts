@@ -31,7 +31,38 @@ export interface PlayerLab {
 export interface BareHls {
   /** Plays the stream with hls.js's own defaults and resolves with ms from the call to the first frame. */
   zap(url: string): Promise<number>;
+  /** Moves the playing stream to `seconds` and measures from then to the first frame there. */
+  seek(seconds: number): Promise<SeekMeasure>;
   stop(): void;
+}
+
+/** One seek: ms from its start to its first frame, and whether the position was buffered before. */
+export interface SeekMeasure {
+  ms: number;
+  buffered: boolean;
+}
+
+/** Whether the element holds media at `seconds` already. */
+export function isBuffered(element: HTMLMediaElement, seconds: number): boolean {
+  for (let i = 0; i < element.buffered.length; i++) {
+    if (element.buffered.start(i) <= seconds && seconds < element.buffered.end(i)) return true;
+  }
+  return false;
+}
+
+/**
+ * Resolves with the time (performance.now) of the first frame the element presents within half a
+ * second of `seconds`, the picture of a seek that has landed.
+ */
+export function firstFrameAt(element: HTMLVideoElement, seconds: number): Promise<number> {
+  return new Promise((resolve) => {
+    const watch = () =>
+      element.requestVideoFrameCallback((_now, frame) => {
+        if (Math.abs(frame.mediaTime - seconds) < 0.5) resolve(performance.now());
+        else watch();
+      });
+    watch();
+  });
 }
 
 /** An episode as the lab's series opener lists it. */
@@ -76,6 +107,13 @@ export interface PlayerScreenLab {
   /** Stops the channel the opener got back from the player, as leaving the live screen does. */
   releasePreview(): void;
   state(): LabScreenState;
+  /**
+   * Arms a measure of the next seek made with the pointer: from the release on the progress bar
+   * (the seek is committed) to the first frame within half a second of `seconds`.
+   */
+  measureSeek(seconds: number): void;
+  /** The armed measure, once its frame has shown. */
+  measuredSeek(): Promise<SeekMeasure>;
   resumePoint(contentId: string, kind: "vod" | "episode"): Promise<ResumePoint | undefined>;
   isWatched(contentId: string, kind: "vod" | "episode"): Promise<boolean>;
 }

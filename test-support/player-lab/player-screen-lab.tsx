@@ -23,7 +23,14 @@ import { ScaledViewport } from "../../app/shell-ui/scaled-viewport";
 import { Theme } from "../../app/ui/theme";
 import { ToastHost } from "../../app/ui/toast";
 import { createStore } from "../../core/index";
-import type { LabEpisode, LabScreenState, PlayerScreenLab } from "./lab-api";
+import {
+  firstFrameAt,
+  isBuffered,
+  type LabEpisode,
+  type LabScreenState,
+  type PlayerScreenLab,
+  type SeekMeasure,
+} from "./lab-api";
 
 initSpatialNavigator();
 installNetworkTransport();
@@ -172,6 +179,8 @@ function OpenedPlayer({
   }
 }
 
+let measured: Promise<SeekMeasure> | undefined;
+
 function publish(services: AppServices): void {
   const lab: PlayerScreenLab = {
     setProfile(profile) {
@@ -231,6 +240,23 @@ function publish(services: AppServices): void {
         selectedEpisodes,
         videoLayers: document.querySelectorAll("video[data-solvane-video-layer]").length,
       };
+    },
+    measureSeek(seconds) {
+      const layers = document.querySelectorAll<HTMLVideoElement>("video[data-solvane-video-layer]");
+      const element = layers[layers.length - 1];
+      if (!element) throw new Error("nothing plays");
+      let committedAt = Number.NaN;
+      // Capture on the window: before the player's own handler commits the seek.
+      window.addEventListener("pointerup", () => (committedAt = performance.now()), {
+        capture: true,
+        once: true,
+      });
+      const buffered = isBuffered(element, seconds);
+      measured = firstFrameAt(element, seconds).then((shownAt) => ({ ms: shownAt - committedAt, buffered }));
+    },
+    measuredSeek() {
+      if (!measured) throw new Error("no seek is being measured");
+      return measured;
     },
     resumePoint(contentId, kind) {
       const owner = services.profiles.store.getState().activeSourceProfileId ?? "";

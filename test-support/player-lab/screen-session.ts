@@ -8,6 +8,9 @@ import { advanceLiveWindow, ensureStreamFixtures, type StreamFixtures } from "..
 import { PLAYER_LAB_DIR } from "./build";
 import type { LabEpisode, PlayerScreenLab } from "./lab-api";
 
+/** The lab page's address under the interface's origin. */
+export const PLAYER_SCREEN_PAGE = "player-screen.html";
+
 declare global {
   var playerScreenLab: PlayerScreenLab;
 }
@@ -30,13 +33,20 @@ export interface PlayerScreenSession {
  * The real shell serving the player screen lab, with the fake panel serving the ffmpeg
  * fixtures and the panel's account as the active profile.
  */
-export async function openPlayerScreenLab(name: string): Promise<PlayerScreenSession> {
+export async function openPlayerScreenLab(
+  name: string,
+  options: { cors?: boolean } = {},
+): Promise<PlayerScreenSession> {
   const fixtures = await ensureStreamFixtures(path.join(REPO_ROOT, "build", "stream-fixtures", name));
   await advanceLiveWindow(fixtures, 0);
-  const panel = await startFakeXtreamServer({ streamRoot: fixtures.root, placeholders: false });
+  const panel = await startFakeXtreamServer({
+    streamRoot: fixtures.root,
+    placeholders: false,
+    ...(options.cors ? { cors: true } : {}),
+  });
   const shell = await startShell({ env: { SOLVANE_OTT_INTERFACE_DIR: PLAYER_LAB_DIR } });
   const { page } = shell;
-  await page.goto(`${APP_ORIGIN}/player-screen.html`);
+  await page.goto(`${APP_ORIGIN}/${PLAYER_SCREEN_PAGE}`);
   await page.waitForFunction(() => globalThis.playerScreenLab !== undefined);
   const origin = new URL(panel.origin);
   const profile: XtreamSourceProfile = {
