@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { expect, test } from "@playwright/test";
+import { ar } from "../app/i18n/tables/ar";
 import { formatPlaybackTime } from "../app/player/playback-format";
 import { openPlayerScreenLab, type PlayerScreenSession } from "../test-support/player-lab/screen-session";
 import { runLiveClock } from "../test-support/player-lab/session";
@@ -94,6 +95,7 @@ async function waitForControls(): Promise<void> {
 }
 
 const dialog = () => lab.page.getByRole("dialog");
+const AR_NO_AUDIO_TRACKS = ar["player.noAudioTracks"];
 const toast = () => lab.page.getByRole("status");
 const longFilm = () => ({
   id: lab.fixtures.longFilm.id,
@@ -416,8 +418,17 @@ test("in Arabic the buttons read right to left while the timeline keeps its dire
     const before = await position();
     await press("ArrowRight");
     await expect(toast()).toHaveText("+00:10");
+    // A step reads left to right, the plus before the time, even in a right-to-left language.
+    expect(await toast().evaluate((node) => getComputedStyle(node).direction)).toBe("ltr");
     await expect.poll(position, { timeout: 10_000 }).toBeGreaterThan(before + 9);
     await shot("controls-arabic");
+    await press("ArrowDown");
+    await press("ArrowLeft", 3);
+    await expect.poll(focused).toBe("player-audio");
+    // The long film's one sound track is inside its video: after the wait, a toast in Arabic.
+    await press("Enter");
+    await expect(toast()).toHaveText(AR_NO_AUDIO_TRACKS, { timeout: 4000 });
+    expect(await toast().evaluate((node) => getComputedStyle(node).direction)).toBe("rtl");
 
     await lab.page.evaluate(() => playerScreenLab.setLanguage("zgh"));
     await press("Shift");

@@ -203,8 +203,10 @@ function PlayerSurface({
         {error ? null : (
           <PlayerDialogs inputs={inputs} state={state} controller={controller} translator={translator} />
         )}
-        {/* The player's toasts sit above its progress and button rows, not over them. */}
+        {/* The player's toasts sit above its progress and button rows, not over them; a step such
+            as "+00:10" reads left to right in every language, words in their own direction. */}
         <div
+          dir="auto"
           style={{
             position: "absolute",
             left: 0,
