@@ -18,6 +18,7 @@ import {
 import { focusWhenReady, longPressHandlers, newLongPressState, useBackKey } from "../../focus/focus-utils";
 import { SpatialNavigator } from "../../focus/navigator";
 import { useTranslation } from "../../i18n/use-translation";
+import { PlayerScreen } from "../../player/index";
 import { useAppServices } from "../../services/app-services";
 import { LoadingScreen } from "../../ui/loading-screen";
 import { Theme } from "../../ui/theme";
@@ -232,12 +233,7 @@ export function MoviesScreen({ onBack }: { onBack: () => void }) {
   return (
     <div
       data-testid="movies-screen"
-      style={{
-        position: "absolute",
-        inset: 0,
-        background: Theme.background.base,
-        display: playerOpen ? "none" : undefined,
-      }}
+      style={{ position: "absolute", inset: 0, background: Theme.background.base }}
     >
       {films.view === "error" ? (
         <PosterCatalogueError
@@ -269,6 +265,16 @@ export function MoviesScreen({ onBack }: { onBack: () => void }) {
           dialogs={<CatalogueLockDialogs state={state} dispatch={dispatch} />}
         />
       )}
+      {playerItem ? (
+        <PlayerScreen
+          title={playerItem.name}
+          streamUrl={playerItem.streamUrl}
+          contentId={playerItem.id}
+          contentKind="vod"
+          posterUrl={playerItem.posterUrl}
+          onClose={() => setPlayerItem(undefined)}
+        />
+      ) : null}
     </div>
   );
 }

@@ -18,6 +18,7 @@ import {
 import { focusWhenReady, longPressHandlers, newLongPressState, useBackKey } from "../../focus/focus-utils";
 import { SpatialNavigator } from "../../focus/navigator";
 import { useTranslation } from "../../i18n/use-translation";
+import { PlayerScreen } from "../../player/index";
 import { LoadingScreen } from "../../ui/loading-screen";
 import { Theme } from "../../ui/theme";
 import type { WindowedHandle } from "../../ui/windowed/use-windowed-focus";
@@ -25,6 +26,7 @@ import { SeriesDetailsOverlay } from "./series-details-overlay";
 import {
   continueSet,
   episodeFocusKey,
+  episodeListItems,
   episodeOrder,
   episodePlayerItem,
   foldContinueList,
@@ -41,7 +43,7 @@ import {
 
 /** The series of the active source: categories beside a poster grid, seasons and episodes, the player. */
 export function SeriesScreen({ onBack }: { onBack: () => void }) {
-  const { t, language } = useTranslation();
+  const { t, fill, language } = useTranslation();
   const rtl = isRtlLanguage(language);
   const grid = useRef<WindowedHandle>(null);
   const longPress = useRef(newLongPressState());
@@ -252,6 +254,11 @@ export function SeriesScreen({ onBack }: { onBack: () => void }) {
     });
   });
 
+  const playerEpisodes = useMemo(
+    () => episodeListItems(details, (seasonNumber) => fill("series.seasonNumber", { n: seasonNumber })),
+    [details, fill],
+  );
+
   const resumableEpisodes = useMemo(
     () => continueSet(catalogue.resumePoints, detailsSeries?.id),
     [catalogue.resumePoints, detailsSeries],
@@ -291,12 +298,7 @@ export function SeriesScreen({ onBack }: { onBack: () => void }) {
   return (
     <div
       data-testid="series-screen"
-      style={{
-        position: "absolute",
-        inset: 0,
-        background: Theme.background.base,
-        display: playerOpen ? "none" : undefined,
-      }}
+      style={{ position: "absolute", inset: 0, background: Theme.background.base }}
     >
       {catalogue.view === "error" ? (
         <PosterCatalogueError
@@ -329,6 +331,25 @@ export function SeriesScreen({ onBack }: { onBack: () => void }) {
           dialogs={<CatalogueLockDialogs state={state} dispatch={dispatch} />}
         />
       )}
+      {playerItem ? (
+        <PlayerScreen
+          title={playerItem.name}
+          streamUrl={playerItem.streamUrl}
+          contentId={playerItem.id}
+          contentKind="episode"
+          posterUrl={playerItem.posterUrl}
+          onClose={closePlayer}
+          hasNextEpisode={neighbourEpisode(order, playerItem.id, 1) !== undefined}
+          hasPreviousEpisode={neighbourEpisode(order, playerItem.id, -1) !== undefined}
+          onNextEpisode={nextEpisode}
+          onPreviousEpisode={previousEpisode}
+          episodeListItems={playerEpisodes}
+          onSelectEpisode={selectEpisode}
+          seriesId={playerItem.seriesId}
+          seriesName={playerItem.seriesName}
+          seriesPosterUrl={playerItem.seriesPosterUrl}
+        />
+      ) : null}
     </div>
   );
 }
