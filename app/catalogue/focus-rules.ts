@@ -6,8 +6,10 @@ import { type FocusKey, SpatialNavigator } from "../focus/navigator";
 export interface FocusRule {
   /** Where the rule sends the focus now, or nowhere. */
   key: FocusKey | undefined;
-  /** The rule moves the focus whenever its key or one of these changes. */
+  /** The rule moves the focus whenever one of these changes, and its key unless told otherwise. */
   triggers: readonly unknown[];
+  /** False: a new key alone does not move the focus; it waits for a trigger. */
+  movesOnNewKey?: boolean;
   /** Brings the target into being first (a tile of a windowed grid far from view). */
   reveal?: () => void;
 }
@@ -46,7 +48,9 @@ export function useFocusRules(rules: readonly FocusRule[]): void {
   const pending = useRef<() => void>(undefined);
   useEffect(() => {
     const before = previous.current;
-    const now = rules.map((rule) => [rule.key, ...rule.triggers]);
+    const now = rules.map((rule) =>
+      rule.movesOnNewKey === false ? rule.triggers : [rule.key, ...rule.triggers],
+    );
     previous.current = now;
     let fired = false;
     let winner: FocusRule | undefined;

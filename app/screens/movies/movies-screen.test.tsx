@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
-import { cleanup, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { DemoSource, type SourceProfile } from "../../../core/index";
 import {
+  focusedKey,
+  focusOn,
   PAST_LOADING_MS,
   press,
   renderWith,
@@ -12,8 +14,10 @@ import {
 } from "../../../test-support/catalogue-screen-harness";
 import { demoSourceProfile } from "../../../test-support/demo-profile";
 import { emulateWindowedScrolling } from "../../../test-support/dom-layout";
+import { FakePlayerEngine } from "../../../test-support/fake-player-engine";
 import { ENTER_SUPPRESSION_MS } from "../../focus/focus-utils";
 import { initSpatialNavigator } from "../../focus/navigator";
+import { PlayerEngineContext } from "../../player/index";
 import { MoviesScreen } from "./movies-screen";
 
 const M3U_PROFILE: SourceProfile = {
@@ -34,6 +38,7 @@ afterEach(() => {
   cleanup();
   restoreScrolling();
   vi.restoreAllMocks();
+  FakePlayerEngine.made = [];
 });
 
 const loadingView = () => document.querySelector(".loading-screen");
@@ -117,4 +122,41 @@ describe("MoviesScreen", () => {
     ]);
     expect(tiles.map((tile) => tile.textContent)).toEqual(["NewerNewer", "OlderOlder"]);
   });
+
+  test("a resume point plays at once, the player offers to resume, and Stop returns to its tile", async () => {
+    const services = await servicesWithProfile(demoSourceProfile());
+    await services.historyService.setResumePoint(
+      "demo",
+      resumePoint({ contentId: "vod-3", kind: "vod", title: "Kept", positionSeconds: 754, updatedAt: 1 }),
+    );
+    const engines = { create: () => new FakePlayerEngine().asEngine, isAvailable: () => true };
+    renderWith(
+      services,
+      <PlayerEngineContext.Provider value={engines}>
+        <MoviesScreen onBack={() => {}} />
+      </PlayerEngineContext.Provider>,
+    );
+    await settle(PAST_LOADING_MS);
+    await focusOn("vod-item-vod-3");
+    await press("Enter");
+    await waitFor(() => expect(FakePlayerEngine.made).toHaveLength(1));
+    const engine = FakePlayerEngine.made[0] as FakePlayerEngine;
+    expect(engine.loads[0]?.url).toBe("http://127.0.0.1:9/vod/vod-3.mp4");
+    const loaded = engine.metadataLoaded(5_400_000);
+    await waitFor(() => expect(screen.getByText("You left off at 12:34.")).toBeTruthy());
+    await waitFor(() => expect(focusedKey()).toBe("dialog-yes"));
+    await settle(ENTER_SUPPRESSION_MS);
+    await press("Enter");
+    await act(async () => loaded);
+    expect(engine.startedAt).toBe(754_000);
+
+    // Stop: the back key hides the controls, the next one asks; then Yes.
+    await press("Escape", { times: 2 });
+    await waitFor(() => expect(screen.getByText("Stop playback")).toBeTruthy());
+    await waitFor(() => expect(focusedKey()).toBe("dialog-yes"));
+    await settle(ENTER_SUPPRESSION_MS);
+    await press("Enter");
+    await waitFor(() => expect(engine.destroyed).toBe(true));
+    await waitFor(() => expect(focusedKey()).toBe("vod-item-vod-3"));
+  }, 15_000);
 });

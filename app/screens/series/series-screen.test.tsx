@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import {
   focusedKey,
@@ -13,8 +13,10 @@ import {
 } from "../../../test-support/catalogue-screen-harness";
 import { demoSourceProfile } from "../../../test-support/demo-profile";
 import { emulateWindowedScrolling } from "../../../test-support/dom-layout";
-import { LONG_PRESS_MS } from "../../focus/focus-utils";
+import { FakePlayerEngine } from "../../../test-support/fake-player-engine";
+import { ENTER_SUPPRESSION_MS, LONG_PRESS_MS } from "../../focus/focus-utils";
 import { initSpatialNavigator } from "../../focus/navigator";
+import { PlayerEngineContext } from "../../player/index";
 import { ToastStore } from "../../ui/toast";
 import { SeriesScreen } from "./series-screen";
 
@@ -25,6 +27,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  FakePlayerEngine.made = [];
   restoreScrolling();
   vi.restoreAllMocks();
 });
@@ -116,4 +119,72 @@ describe("SeriesScreen", () => {
     expect(document.querySelector("[data-focus-key='series-item-series-1'] [data-favorite]")).not.toBeNull();
     expect(ToastStore.getState()).toMatchObject({ message: "Added to favorites", icon: "heart" });
   });
+});
+
+describe("SeriesScreen with the player", () => {
+  const engines = { create: () => new FakePlayerEngine().asEngine, isAvailable: () => true };
+  const playing = () => {
+    const engine = FakePlayerEngine.made.at(-1);
+    if (!engine) throw new Error("no engine");
+    return engine;
+  };
+  const title = () =>
+    document.querySelector("[data-player-title]")?.textContent ?? screen.queryByText(/ — /)?.textContent;
+
+  /** Opens the series, chooses a season, walks down to an episode and plays it, by keys. */
+  async function playFromDetails(season: number, downs: number) {
+    const services = await seeded();
+    renderWith(
+      services,
+      <PlayerEngineContext.Provider value={engines}>
+        <SeriesScreen onBack={() => {}} />
+      </PlayerEngineContext.Provider>,
+    );
+    await settle(PAST_LOADING_MS);
+    await focusOn("series-item-series-1");
+    await press("Enter");
+    await waitFor(() => expect(screen.getByTestId("season-row")).toBeTruthy());
+    await focusOn(`season-${season}`);
+    await press("Enter");
+    // Choosing a season carries the focus to its first episode.
+    await waitFor(() => expect(focusedKey()).toBe(`ep-series-1-s${season}-e1`));
+    await press("ArrowDown", { times: downs });
+    await settle(ENTER_SUPPRESSION_MS);
+    await press("Enter");
+    await waitFor(() => expect(FakePlayerEngine.made.length).toBeGreaterThan(0));
+    return services;
+  }
+
+  test("the end of the last episode of season 1 plays season 2's first; the last one's end closes on it", async () => {
+    // The demo series has two seasons of three episodes.
+    const services = await playFromDetails(2, 2);
+    await act(async () => playing().metadataLoaded(2_700_000));
+    await waitFor(() => expect(screen.getByText("The Hollowmere Files — Episode 3")).toBeTruthy());
+    // The last episode of the last season: its end closes the player on its row, in its season.
+    await act(async () => playing().callbacks.onEnd?.());
+    await waitFor(() => expect(screen.queryByText("The Hollowmere Files — Episode 3")).toBeNull());
+    await waitFor(() => expect(focusedKey()).toBe("ep-series-1-s2-e3"));
+    expect(await services.historyService.isWatched("demo", "series-1-s2-e3", "episode")).toBe(true);
+
+    await focusOn("season-1");
+    await press("Enter");
+    await waitFor(() => expect(focusedKey()).toBe("ep-series-1-s1-e1"));
+    await press("ArrowDown", { times: 2 });
+    expect(focusedKey()).toBe("ep-series-1-s1-e3");
+    await settle(ENTER_SUPPRESSION_MS);
+    await press("Enter");
+    // This episode has a resume point: the player asks, and Yes starts it there.
+    await waitFor(() => expect(FakePlayerEngine.made.length).toBe(2));
+    const loaded = playing().metadataLoaded(2_700_000);
+    await waitFor(() => expect(focusedKey()).toBe("dialog-yes"));
+    await settle(ENTER_SUPPRESSION_MS);
+    await press("Enter");
+    await act(async () => loaded);
+    expect(playing().startedAt).toBe(600_000);
+    await waitFor(() => expect(screen.getByText("The Hollowmere Files — Episode 3")).toBeTruthy());
+    await act(async () => playing().callbacks.onEnd?.());
+    // The next in play order is the first episode of season 2.
+    await waitFor(() => expect(screen.getByText("The Hollowmere Files — Episode 1")).toBeTruthy());
+    expect(await services.historyService.isWatched("demo", "series-1-s1-e3", "episode")).toBe(true);
+  }, 20_000);
 });

@@ -234,6 +234,9 @@ export function SeriesScreen({ onBack }: { onBack: () => void }) {
     {
       key: screenKey,
       triggers: [catalogue.status, playerOpen, detailsSeries, activeCategory],
+      // Choosing another season after playback turns this target from the episode played to the
+      // heart; that must not take the focus from the season's first episode.
+      movesOnNewKey: false,
       reveal: () => {
         if (rememberedIndex >= 0) grid.current?.scrollToIndex(rememberedIndex);
       },
