@@ -128,8 +128,6 @@ describe("SeriesScreen with the player", () => {
     if (!engine) throw new Error("no engine");
     return engine;
   };
-  const title = () =>
-    document.querySelector("[data-player-title]")?.textContent ?? screen.queryByText(/ — /)?.textContent;
 
   /** Opens the series, chooses a season, walks down to an episode and plays it, by keys. */
   async function playFromDetails(season: number, downs: number) {
