@@ -9,11 +9,13 @@ import {
   type SourceProfile,
   selectActiveProfile,
 } from "../../core/index";
+import { parseM3uOffThread } from "../platform/m3u-off-thread";
 import { useAppServices } from "./app-services";
 import { useProfiles } from "./store-hooks";
 
 // One session per profile record: a profile that changes (a rename, a new password) is a new
-// record in the store, and gets a new session.
+// record in the store, and gets a new session. Playlists are parsed in a worker, so that one of
+// 200 000 entries never holds up the keys.
 const sessions = new WeakMap<SourceProfile, CatalogueSession>();
 
 /** The catalogue of the active profile, or nothing when no profile is active. */
@@ -23,7 +25,7 @@ export function useCatalogueSession(): CatalogueSession | undefined {
   if (!profile) return undefined;
   let session = sessions.get(profile);
   if (!session) {
-    session = new CatalogueSession({ profile, http, cache: cacheService });
+    session = new CatalogueSession({ profile, http, cache: cacheService, parsePlaylist: parseM3uOffThread });
     sessions.set(profile, session);
   }
   return session;
