@@ -58,6 +58,11 @@ export function focusWhenReady(key: FocusKey): void {
   focusWithRetries(key, true);
 }
 
+/** As `focusWhenReady`, returning the operation that cancels a retry still pending. */
+export function focusWhenReadyCancellable(key: FocusKey): () => void {
+  return focusWithRetries(key, true);
+}
+
 export function isBackKey(event: Pick<KeyboardEvent, "key">): boolean {
   return event.key === "Escape" || event.key === "Back" || event.key === "GoBack";
 }

@@ -2,6 +2,7 @@ import { useEffect, useRef } from "react";
 import { FIRST_RUN_KEY } from "../../core/index";
 import { HomeScreen } from "../screens/home/home-screen";
 import { LanguageScreen } from "../screens/language/language-screen";
+import { LiveScreen } from "../screens/live/live-screen";
 import { ProfilesScreen } from "../screens/profiles/profiles-screen";
 import { useAppServices } from "../services/app-services";
 import { IntroScreen } from "../shell-ui/intro-screen";
@@ -46,6 +47,10 @@ export const appScreens: ScreenRegistry = {
         initialFocus={restoredFocus}
       />
     ),
+  },
+  live: {
+    // The guide comes back to a freshly built live screen, so no focus is restored here.
+    render: ({ back, navigate }) => <LiveScreen onBack={back} onOpenGuide={() => navigate("epg")} />,
   },
   "change-language": {
     render: ({ back }) => <LanguageScreen onChosen={back} onBack={back} />,
