@@ -118,6 +118,15 @@ export function longPressHandlers(
       state.timer = setTimeout(() => {
         state.fired = true;
         state.timer = undefined;
+        // The long action may move the focus (a dialog opens): the key is then released over
+        // another control, so the hold ends wherever Enter comes up, and the next press counts.
+        const end = (event: KeyboardEvent) => {
+          if (event.key !== "Enter") return;
+          window.removeEventListener("keyup", end);
+          state.active = false;
+          state.fired = false;
+        };
+        window.addEventListener("keyup", end);
         onLongPress();
       }, LONG_PRESS_MS);
     },
