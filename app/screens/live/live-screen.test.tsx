@@ -425,7 +425,10 @@ describe("LiveScreen: favorites", () => {
     for (const id of ["fr1", "fr2"]) {
       await focusOn(`live-ch-${id}`);
       await press("Enter");
-      await focusOn("live-fav");
+      // Right twice and Enter at once: a move by arrow does not swallow the next Enter.
+      await press("ArrowRight");
+      await press("ArrowRight");
+      expect(focused()).toBe("live-fav");
       await press("Enter");
       await waitFor(() => expect(toast()).toBe("Add to favorites"));
       ToastStore.setState({ message: undefined });

@@ -78,6 +78,15 @@ const IDLE_PREVIEW: PreviewState = { buffering: false, error: undefined, resolut
 /** Whatever is being fetched, the channel column says so in French, in every language. */
 const CHANNELS_LOADING_TEXT = "Chargement…";
 
+/**
+ * A move the user asked for with an arrow: made at once, and not marked as one made for the user,
+ * so that an Enter right after it is a press of its own.
+ */
+function moveFocus(key: string): void {
+  if (SpatialNavigator.doesFocusableExist(key)) SpatialNavigator.setFocus(key);
+  else focusWhenReady(key);
+}
+
 function applyReport(state: PreviewState, report: PreviewReport): PreviewState {
   const next = { ...state };
   if (report.buffering !== undefined) next.buffering = report.buffering;
@@ -279,6 +288,16 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
   useEffect(() => () => pendingScreenFocus.current?.(), []);
 
   const pendingScroll = useRef<string>(undefined);
+  // Set while an arrow's own rule runs through the shared behaviour.
+  const arrowMove = useRef(false);
+  const returnToSidebar = () => {
+    arrowMove.current = true;
+    try {
+      controller.dispatch({ type: "return-to-sidebar" });
+    } finally {
+      arrowMove.current = false;
+    }
+  };
   useEffect(() => {
     if (pendingScroll.current === undefined) return;
     scrollItemToTop(sidebarScroll.current, pendingScroll.current);
@@ -289,7 +308,8 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
   viewEffect.current = (effect) => {
     switch (effect.type) {
       case "focus":
-        focusWhenReady(effect.key);
+        if (arrowMove.current) moveFocus(effect.key);
+        else focusWhenReady(effect.key);
         return;
       case "focus-content-target":
         focusTarget();
@@ -344,11 +364,11 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
   const onChannelEdge = (direction: Direction): boolean => {
     const toward = mirrorDirection(direction, rtl);
     if (toward === "left") {
-      controller.dispatch({ type: "return-to-sidebar" });
+      returnToSidebar();
       return false;
     }
     if (toward === "right" && previewedNow.current) {
-      focusWhenReady(PLAY_BUTTON_KEY);
+      moveFocus(PLAY_BUTTON_KEY);
       return false;
     }
     return true;
@@ -360,14 +380,14 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
       return false;
     }
     if (toward === "right") {
-      focusWhenReady(FAVORITE_BUTTON_KEY);
+      moveFocus(FAVORITE_BUTTON_KEY);
       return false;
     }
     return true;
   };
   const onFavoriteArrow = (direction: Direction): boolean => {
     if (mirrorDirection(direction, rtl) !== "left") return true;
-    focusWhenReady(PLAY_BUTTON_KEY);
+    moveFocus(PLAY_BUTTON_KEY);
     return false;
   };
   const onEnterChannel = (channel: LiveStream) => {
