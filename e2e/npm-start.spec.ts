@@ -83,19 +83,18 @@ test("npm start -- --remote-debugging-port=PORT gives the browser that switch", 
       .toBe(true);
   } finally {
     await endGroup(child, exited);
-    rmSync(dataHome, { recursive: true, force: true });
+    // npm ends at once; the shell then closes the browser politely, which writes its profile.
+    // The whole tree has ended only when nothing answers on the port any more.
+    await expect
+      .poll(
+        () =>
+          getJson(`http://127.0.0.1:${port}/json/version`).then(
+            () => "answers",
+            () => "closed",
+          ),
+        { timeout: 15_000 },
+      )
+      .toBe("closed");
+    rmSync(dataHome, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
   }
-  // The whole tree has ended: nothing answers on the port any more.
-  await expect
-    .poll(
-      () =>
-        getJson(`http://127.0.0.1:${port}/json/version`).then(
-          () => "answers",
-          () => "closed",
-        ),
-      {
-        timeout: 10_000,
-      },
-    )
-    .toBe("closed");
 });
