@@ -323,3 +323,32 @@ test("an M3U playlist on loopback is browsed by its group titles, with Autres fo
   // Once by the form's check, once for the screen: the channels come from the kept text.
   expect(playlists.requests.filter((request) => request.path === "/mini.m3u")).toHaveLength(2);
 });
+
+test("in Arabic the screen is mirrored: the sidebar on the right, and Right leads back to it", async () => {
+  const page = await homeWithAccount();
+  await control(page, "home-change-language").click();
+  await expect.poll(() => screenId(page)).toBe("change-language");
+  await control(page, "language-ar").click();
+  await expect.poll(() => screenId(page)).toBe("home");
+  await control(page, "home-live").click();
+  await expect.poll(() => screenId(page)).toBe("live");
+  await expect.poll(() => focusedKey(page), { timeout: 15_000 }).toBe("live-cat-favorites");
+  const { id } = await openFirstFrenchCategory(page);
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("live-preview-box")).toHaveAttribute("data-content", "video", {
+    timeout: 10_000,
+  });
+  const sidebar = await page.locator("[data-sidebar=live]").boundingBox();
+  const column = await page.getByTestId("live-channel-column").boundingBox();
+  const box = await page.getByTestId("live-preview-box").boundingBox();
+  expect(sidebar && column && box).toBeTruthy();
+  if (sidebar && column && box) {
+    expect(sidebar.x).toBeGreaterThan(column.x);
+    expect(column.x).toBeGreaterThan(box.x);
+  }
+  await snapshot(page, "rtl-preview");
+  await page.keyboard.press("ArrowRight");
+  await expect.poll(() => focusedKey(page)).toBe(`live-cat-${id}`);
+  await page.keyboard.press("ArrowLeft");
+  await expect.poll(() => focusedKey(page)).toMatch(/^live-ch-/);
+});
