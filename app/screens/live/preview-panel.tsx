@@ -89,7 +89,8 @@ export function PreviewPanel({
             {resolution ? (
               <span
                 data-testid="live-resolution"
-                style={{ flex: "none", fontSize: 18, color: Theme.text.muted }}
+                dir="ltr"
+                style={{ flex: "none", fontSize: 18, color: Theme.text.muted, unicodeBidi: "isolate" }}
               >
                 {resolution.width}×{resolution.height}
               </span>
