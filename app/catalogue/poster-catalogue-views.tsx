@@ -1,10 +1,17 @@
-import type { ReactNode } from "react";
+import { type ReactNode, type RefObject, useRef } from "react";
+import { isRtlLanguage } from "../../core/index";
 import { useTranslation } from "../i18n/use-translation";
 import { BackButton } from "../ui/back-button";
 import { EmptyState } from "../ui/empty-state";
 import { Icon } from "../ui/icon";
 import { SidebarLayout } from "../ui/sidebar-layout";
 import { Theme } from "../ui/theme";
+import { CatalogueLockDialogs } from "./catalogue-lock-dialogs";
+import { isLocked, lockedKey } from "./category-locks";
+import type { CatalogueItem } from "./category-search";
+import { CategorySidebar } from "./category-sidebar";
+import type { CategoryListStatus } from "./sidebar-entries";
+import type { CatalogueBinding } from "./use-catalogue-controller";
 
 const XTREAM_REQUIRED_MESSAGE = {
   vod: "vod.xtreamRequiredMessage",
@@ -79,33 +86,73 @@ export function GridAreaMessage({ children }: { children: ReactNode }) {
  * The main layout of the films and series screens: the back button, the sidebar beside the grid
  * area, the details layer over both while one is open, and the lock dialogs over everything.
  */
-export function PosterCatalogueLayout({
+export function PosterCatalogueLayout<Item extends CatalogueItem>({
   kind,
-  sidebar,
+  binding,
+  status,
+  sidebarScroll,
   content,
   details,
-  dialogs,
   onBack,
 }: {
   kind: "vod" | "series";
-  sidebar: ReactNode;
+  binding: CatalogueBinding<Item>;
+  status: CategoryListStatus;
+  sidebarScroll: RefObject<HTMLDivElement | null>;
   content: ReactNode;
   /** The details layer, when one is open; the back button beneath it goes meanwhile. */
   details: ReactNode;
-  dialogs: ReactNode;
   onBack: () => void;
 }) {
+  const translate = useTranslation();
+  const rtl = isRtlLanguage(translate.language);
+  const { state, dispatch } = binding;
+  // The sidebar reads the locks when it runs, not when it was last drawn.
+  const locks = useRef(state.locks);
+  locks.current = state.locks;
   return (
     <>
       {details ? null : <BackButton onPress={onBack} />}
-      <SidebarLayout
-        prefix={kind}
-        style={{ position: "absolute", inset: 0 }}
-        sidebar={sidebar}
-        content={<div style={{ flex: 1, minHeight: 0, padding: "96px 28px 0" }}>{content}</div>}
-      />
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          padding: `${Theme.screenMargin.vertical}px ${Theme.screenMargin.horizontal}px`,
+          boxSizing: "border-box",
+          display: "flex",
+          flexDirection: "column",
+        }}
+      >
+        <SidebarLayout
+          prefix={kind}
+          gap={28}
+          style={{ flex: 1 }}
+          sidebar={
+            <CategorySidebar
+              kind={kind}
+              groupedCategories={state.groups}
+              activeCategory={state.activeCategory}
+              expandedPath={state.expandedPath}
+              status={status}
+              searchQuery={state.search.query}
+              searchActive={state.searchActive}
+              rtl={rtl}
+              lockedKey={lockedKey(state.locks)}
+              translate={translate}
+              onSelect={(categoryId) => dispatch({ type: "select", categoryId })}
+              onEnterGridColumn={(categoryId) => dispatch({ type: "enter-content", categoryId })}
+              onToggleNode={(path) => dispatch({ type: "toggle-node", path })}
+              onLongPressCategory={(categoryId) => dispatch({ type: "long-press", categoryId })}
+              isCategoryLocked={(categoryId) => isLocked(locks.current, categoryId)}
+              onSearchChange={(text) => dispatch({ type: "search-changed", text })}
+              scrollRef={sidebarScroll}
+            />
+          }
+          content={<div style={{ flex: 1, minHeight: 0, paddingTop: 64 }}>{content}</div>}
+        />
+      </div>
       {details}
-      {dialogs}
+      <CatalogueLockDialogs state={state} dispatch={dispatch} />
     </>
   );
 }

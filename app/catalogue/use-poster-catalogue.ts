@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
   type CatalogueSession,
   type Category,
@@ -15,6 +15,7 @@ import { ToastStore } from "../ui/toast";
 import type { CatalogueItem } from "./category-search";
 import { withFavoriteToggled } from "./favorite-list";
 import { GRID_PAGE_SIZE, grownPageSize } from "./grid-paging";
+import { scrollItemToTop } from "./scroll-item-to-top";
 import type { CategoryListStatus } from "./sidebar-entries";
 import {
   type CatalogueBinding,
@@ -37,8 +38,10 @@ export interface PosterCatalogueOptions<Item extends PosterCatalogueItem> {
   loadList: (session: CatalogueSession, categoryId: string) => Promise<Item[]>;
   loadAll: (session: CatalogueSession) => Promise<Item[]>;
   onBack: () => void;
-  /** Moving into the grid's target item, closing the details, bringing a header to the top. */
-  onScreenEffect: (effect: Exclude<ScreenViewEffect, { type: "load-category" | "leave-screen" }>) => void;
+  /** Moving into the grid's target item, closing the details. */
+  onScreenEffect: (
+    effect: Exclude<ScreenViewEffect, { type: "load-category" | "leave-screen" | "scroll-to-top" }>,
+  ) => void;
 }
 
 export type PosterCatalogueView = "loading" | "error" | "main";
@@ -63,6 +66,8 @@ export interface PosterCatalogue<Item extends PosterCatalogueItem> {
   reloadResumePoints: () => void;
   pageSize: number;
   growPage: (listLength: number) => void;
+  /** The sidebar's scroll container, for bringing an opened group's header to the top. */
+  sidebarScroll: RefObject<HTMLDivElement | null>;
 }
 
 function useMinimumWait(ms: number): boolean {
@@ -145,6 +150,7 @@ export function usePosterCatalogue<Item extends PosterCatalogueItem>(
     [session, t],
   );
 
+  const sidebarScroll = useRef<HTMLDivElement>(null);
   const catalogue = useCatalogueController<Item>({
     kind,
     categoryOf: (item) => item.categoryId,
@@ -159,6 +165,9 @@ export function usePosterCatalogue<Item extends PosterCatalogueItem>(
           return;
         case "leave-screen":
           latest.current.onBack();
+          return;
+        case "scroll-to-top":
+          scrollItemToTop(sidebarScroll.current, effect.key);
           return;
         default:
           latest.current.onScreenEffect(effect);
@@ -284,6 +293,7 @@ export function usePosterCatalogue<Item extends PosterCatalogueItem>(
     reloadResumePoints: () => setResumeReads((count) => count + 1),
     pageSize,
     growPage,
+    sidebarScroll,
   };
 }
 

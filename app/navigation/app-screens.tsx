@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { FIRST_RUN_KEY } from "../../core/index";
 import { HomeScreen } from "../screens/home/home-screen";
 import { LanguageScreen } from "../screens/language/language-screen";
+import { LiveScreen } from "../screens/live/live-screen";
 import { MoviesScreen } from "../screens/movies/movies-screen";
 import { ProfilesScreen } from "../screens/profiles/profiles-screen";
 import { SeriesScreen } from "../screens/series/series-screen";
@@ -70,6 +71,10 @@ export const appScreens: ScreenRegistry = {
     render: ({ back, navigate }) => (
       <SettingsScreen onBack={back} onChangeSource={() => navigate("profiles")} />
     ),
+  },
+  live: {
+    // The guide comes back to a freshly built live screen, so no focus is restored here.
+    render: ({ back, navigate }) => <LiveScreen onBack={back} onOpenGuide={() => navigate("epg")} />,
   },
   "change-language": {
     render: ({ back }) => <LanguageScreen onChosen={back} onBack={back} />,

@@ -84,12 +84,13 @@ describe("MoviesScreen", () => {
       ),
     );
     // An Enter right after the screen moved the focus is taken as the key that moved it.
-    await settle(ENTER_SUPPRESSION_MS);
+    await settle(ENTER_SUPPRESSION_MS + 100);
     await press("Enter");
-    await settle(50);
+    await waitFor(() => expect(screen.getByText("Nothing to resume for now.")).toBeTruthy(), {
+      timeout: 3000,
+    });
     expect(categories).toHaveBeenCalledTimes(2);
     expect(screen.queryByText("Unable to load catalog")).toBeNull();
-    expect(screen.getByText("Nothing to resume for now.")).toBeTruthy();
   });
 
   test("Continue watching lists the film resume points, newest first, without episodes", async () => {

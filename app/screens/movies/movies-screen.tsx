@@ -1,6 +1,5 @@
 import { type ReactNode, useMemo, useRef, useState } from "react";
 import { isRtlLanguage, type VodDetails, type VodStream } from "../../../core/index";
-import { CatalogueLockDialogs } from "../../catalogue/catalogue-lock-dialogs";
 import { useFocusRules } from "../../catalogue/focus-rules";
 import {
   GridAreaMessage,
@@ -245,8 +244,10 @@ export function MoviesScreen({ onBack }: { onBack: () => void }) {
       ) : (
         <PosterCatalogueLayout
           kind="vod"
+          binding={films.catalogue}
+          status={films.status}
+          sidebarScroll={films.sidebarScroll}
           onBack={onBack}
-          sidebar={null}
           content={gridArea()}
           details={
             detailsFilm ? (
@@ -262,7 +263,6 @@ export function MoviesScreen({ onBack }: { onBack: () => void }) {
               />
             ) : null
           }
-          dialogs={<CatalogueLockDialogs state={state} dispatch={dispatch} />}
         />
       )}
       {playerItem ? (

@@ -1,6 +1,5 @@
 import { type ReactNode, useMemo, useRef, useState } from "react";
 import { type Episode, isRtlLanguage, type SeriesDetails } from "../../../core/index";
-import { CatalogueLockDialogs } from "../../catalogue/catalogue-lock-dialogs";
 import { useFocusRules } from "../../catalogue/focus-rules";
 import {
   GridAreaMessage,
@@ -313,8 +312,10 @@ export function SeriesScreen({ onBack }: { onBack: () => void }) {
       ) : (
         <PosterCatalogueLayout
           kind="series"
+          binding={catalogue.catalogue}
+          status={catalogue.status}
+          sidebarScroll={catalogue.sidebarScroll}
           onBack={onBack}
-          sidebar={null}
           content={gridArea()}
           details={
             detailsSeries ? (
@@ -331,7 +332,6 @@ export function SeriesScreen({ onBack }: { onBack: () => void }) {
               />
             ) : null
           }
-          dialogs={<CatalogueLockDialogs state={state} dispatch={dispatch} />}
         />
       )}
       {playerItem ? (
