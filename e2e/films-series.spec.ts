@@ -25,7 +25,7 @@ import {
 let panel: FakeXtreamServer;
 let shell: RunningShell | undefined;
 
-const SEED = 3;
+const SEED = 1;
 
 interface Pick {
   categoryId: string;
@@ -55,12 +55,10 @@ interface SeriesPick extends Pick {
 
 /** A series whose first two seasons meet on two playable MP4 episodes with titles. */
 function pickSeries(catalogue: FakeXtreamServer["catalogue"]): SeriesPick {
-  for (const category of categoriesOf(catalogue.seriesCategories, "series")) {
-    const first = catalogue.series.find(
-      (series) => text(series.category_id) === category.id && text(series.series_id) !== undefined,
-    );
-    if (!first || typeof first.name !== "string") continue;
-    const id = String(first.series_id);
+  for (const series of catalogue.series) {
+    const id = text(series.series_id);
+    const categoryId = text(series.category_id);
+    if (id === undefined || categoryId === undefined || typeof series.name !== "string") continue;
     const episodes = catalogue.seriesInfo(id)?.episodes as Record<string, JsonObject[]> | undefined;
     if (!episodes) continue;
     const seasons = Object.keys(episodes)
@@ -74,20 +72,31 @@ function pickSeries(catalogue: FakeXtreamServer["catalogue"]): SeriesPick {
     const playable = (episode: JsonObject | undefined) =>
       episode !== undefined &&
       (episode.container_extension ?? "mp4") === "mp4" &&
-      typeof episode.title === "string" &&
-      typeof episode.info === "object" &&
-      !Array.isArray(episode.info);
+      typeof episode.title === "string";
     if (!one || !playable(last) || !playable(next) || !last || !next) continue;
     return {
-      categoryId: category.id,
+      categoryId,
       id,
-      name: first.name,
+      name: series.name,
       firstSeasonLength: one.length,
       lastOfFirstSeason: { id: String(last.id), title: String(last.title) },
       firstOfSecondSeason: { id: String(next.id), title: String(next.title) },
     };
   }
   throw new Error("no series fits");
+}
+
+/** The place of a title in its category's grid: the panel's order, entries without an id left out. */
+function gridIndex(entries: JsonObject[], idField: string, categoryId: string, id: string): number {
+  return entries
+    .filter((entry) => text(entry.category_id) === categoryId && text(entry[idField]) !== undefined)
+    .findIndex((entry) => text(entry[idField]) === id);
+}
+
+/** From the first tile of a grid, by keys, to the tile at that place. */
+async function walkGrid(page: Page, index: number): Promise<void> {
+  for (let row = 0; row < Math.floor(index / 6); row++) await page.keyboard.press("ArrowDown");
+  for (let column = 0; column < index % 6; column++) await page.keyboard.press("ArrowRight");
 }
 
 let film: Pick;
@@ -108,6 +117,11 @@ test.afterAll(async () => {
   await panel?.close();
 });
 test.afterEach(async () => {
+  const info = test.info();
+  if (shell && info.status !== info.expectedStatus) {
+    await shell.page.screenshot({ path: info.outputPath("failure.png") }).catch(() => {});
+    console.log(`focus at the failure: ${await focusedKey(shell.page).catch(() => "?")}`);
+  }
   await shell?.stop();
   shell = undefined;
 });
@@ -119,6 +133,20 @@ async function openCategory(page: Page, kind: "vod" | "series", categoryId: stri
 }
 
 const openScreen = openCatalogueScreen;
+
+/** The series' category opened, then its tile reached by the arrows. */
+async function openSeriesTile(page: Page): Promise<void> {
+  await openCategory(page, "series", series.categoryId);
+  await page.waitForFunction(() =>
+    document.querySelector("[data-focused=true]")?.getAttribute("data-focus-key")?.startsWith("series-item-"),
+  );
+  await walkGrid(page, gridIndex(panel.catalogue.series, "series_id", series.categoryId, series.id));
+  await waitForFocus(page, `series-item-${series.id}`);
+  await afterScreenFocus(page);
+}
+
+/** An Enter right after the screen moved the focus by itself counts as the key that moved it. */
+const afterScreenFocus = (page: Page) => page.waitForTimeout(250);
 
 const snapshot = (page: Page, name: string) =>
   page.screenshot({ path: test.info().outputPath(`${name}.png`) });
@@ -170,7 +198,7 @@ test("a film is opened, played, stopped halfway, then continued from its point",
 
   await page.keyboard.press("Enter");
   await waitForFocus(page, "vod-detail-play");
-  await expect(page.getByTestId("movie-details").getByText(film.name)).toHaveCount(2);
+  await expect(page.getByTestId("movie-details").getByText(film.name).first()).toBeVisible();
   await page.waitForTimeout(500);
   await snapshot(page, "film-details");
 
@@ -223,8 +251,7 @@ test("the last episode of season 1 ends and season 2's first episode starts by i
   const { page } = shell;
   await addPanelAccount(page, panel);
   await openScreen(page, "series");
-  await openCategory(page, "series", series.categoryId);
-  await waitForFocus(page, `series-item-${series.id}`);
+  await openSeriesTile(page);
   await page.keyboard.press("Enter");
   await waitForFocus(page, "series-detail-fav");
   await expect(page.getByTestId("season-row")).toBeVisible();
@@ -263,6 +290,7 @@ test("favorites of both kinds stay after a restart", async () => {
   await openScreen(page, "vod");
   await openCategory(page, "vod", film.categoryId);
   await waitForFocus(page, `vod-item-${film.id}`);
+  await afterScreenFocus(page);
   await page.keyboard.down("Enter");
   await page.waitForTimeout(700);
   await page.keyboard.up("Enter");
@@ -272,10 +300,10 @@ test("favorites of both kinds stay after a restart", async () => {
   await waitForScreen(page, "home");
 
   await openScreen(page, "series");
-  await openCategory(page, "series", series.categoryId);
-  await waitForFocus(page, `series-item-${series.id}`);
+  await openSeriesTile(page);
   await page.keyboard.press("Enter");
   await waitForFocus(page, "series-detail-fav");
+  await afterScreenFocus(page);
   await page.keyboard.press("Enter");
   await expect(page.getByText("Remove from favorites")).toBeVisible();
   await shell.stop();

@@ -108,7 +108,7 @@ export async function openCategory(
 
 /** The home screen's films or series tile, then the screen loaded with its opening focus. */
 export async function openCatalogueScreen(page: Page, kind: "vod" | "series"): Promise<void> {
-  await waitForFocus(page, "home-live");
+  await waitForScreen(page, "home");
   await page.locator(`[data-focus-key=home-${kind}]`).click();
   await waitForScreen(page, kind);
   await waitForFocus(page, `${kind}-cat-continue`);

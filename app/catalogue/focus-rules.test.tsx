@@ -75,6 +75,39 @@ describe("useFocusRules", () => {
     expect(focused()).toBe("other");
   });
 
+  test("another rule firing without a target leaves a waiting move alone", async () => {
+    const rules = (
+      season: number | undefined,
+      seriesOpen: boolean,
+      follow: string | undefined,
+    ): FocusRule[] => [
+      // As the season chosen when the details arrive, with no season ever chosen by hand.
+      { key: follow, triggers: [season] },
+      { key: seriesOpen ? "fav" : undefined, triggers: [seriesOpen] },
+    ];
+    const view = render(<Screen rules={rules(undefined, false, undefined)} shown={["tile"]} />);
+    await act(async () => SpatialNavigator.setFocus("tile"));
+    view.rerender(<Screen rules={rules(undefined, true, undefined)} shown={["tile"]} />);
+    view.rerender(<Screen rules={rules(1, true, undefined)} shown={["tile"]} />);
+    view.rerender(<Screen rules={rules(1, true, undefined)} shown={["tile", "fav"]} />);
+    await settle(FOCUS_RETRY_MS * 2);
+    expect(focused()).toBe("fav");
+  });
+
+  test("a move asked for later ends one still waiting for its item", async () => {
+    const rules = (season: number, follow: string | undefined): FocusRule[] => [
+      { key: follow, triggers: [season] },
+      { key: "fav", triggers: ["opened"] },
+    ];
+    const view = render(<Screen rules={rules(1, undefined)} shown={["tile"]} />);
+    view.rerender(<Screen rules={rules(2, "tile")} shown={["tile"]} />);
+    await settle(10);
+    expect(focused()).toBe("tile");
+    view.rerender(<Screen rules={rules(2, "tile")} shown={["tile", "fav"]} />);
+    await settle(FOCUS_RETRY_MS * 3);
+    expect(focused()).toBe("tile");
+  });
+
   test("a target far from view is revealed before it is focused", async () => {
     const order: string[] = [];
     const rules: FocusRule[] = [{ key: "tile-1", triggers: ["x"], reveal: () => order.push("revealed") }];

@@ -40,31 +40,33 @@ function focusWithRetries(key: FocusKey): () => void {
 
 /**
  * Several focus rules of one screen, in order. At a moment when some of them fire, the last one
- * that has a target wins, so that two rules never take turns; a rule that fires without a target
- * still ends a move still waiting for its item.
+ * that has a target wins, so that two rules never take turns. A move that is still waiting for
+ * its item is ended by any newer move, and by its own rule firing again without a target.
  */
 export function useFocusRules(rules: readonly FocusRule[]): void {
   const previous = useRef<(readonly unknown[])[]>(undefined);
-  const pending = useRef<() => void>(undefined);
+  // The waiting move, and the rule that asked for it.
+  const pending = useRef<{ rule: number; cancel: () => void }>(undefined);
   useEffect(() => {
     const before = previous.current;
     const now = rules.map((rule) =>
       rule.movesOnNewKey === false ? rule.triggers : [rule.key, ...rule.triggers],
     );
     previous.current = now;
-    let fired = false;
-    let winner: FocusRule | undefined;
+    let winner: number | undefined;
     rules.forEach((rule, index) => {
       if (sameValues(before?.[index], now[index] ?? [])) return;
-      fired = true;
-      if (rule.key !== undefined) winner = rule;
+      if (rule.key !== undefined) winner = index;
+      else if (pending.current?.rule === index) {
+        pending.current.cancel();
+        pending.current = undefined;
+      }
     });
-    if (!fired) return;
-    pending.current?.();
-    pending.current = undefined;
-    if (!winner?.key) return;
-    winner.reveal?.();
-    pending.current = focusWithRetries(winner.key);
+    const rule = winner === undefined ? undefined : rules[winner];
+    if (winner === undefined || rule?.key === undefined) return;
+    pending.current?.cancel();
+    rule.reveal?.();
+    pending.current = { rule: winner, cancel: focusWithRetries(rule.key) };
   });
-  useEffect(() => () => pending.current?.(), []);
+  useEffect(() => () => pending.current?.cancel(), []);
 }
