@@ -150,6 +150,8 @@ export async function benchPosterGrid(): Promise<void> {
   const shell = await startWithPanelAccount(panel);
   const { page } = shell;
   const cdp = await page.context().newCDPSession(page);
+  // tsx names the functions handed to the page with a helper the page does not have.
+  await page.evaluate("globalThis.__name = (target) => target");
   try {
     await openCatalogueScreen(page, "vod");
     // The first, cold opening: the list comes from the panel; its posters are counted here.
