@@ -15,9 +15,10 @@ import {
 import { demoSourceProfile } from "../../../test-support/demo-profile";
 import { emulateWindowedScrolling } from "../../../test-support/dom-layout";
 import { FakePlayerEngine } from "../../../test-support/fake-player-engine";
-import { ENTER_SUPPRESSION_MS } from "../../focus/focus-utils";
+import { ENTER_SUPPRESSION_MS, LONG_PRESS_MS } from "../../focus/focus-utils";
 import { initSpatialNavigator } from "../../focus/navigator";
 import { PlayerEngineContext } from "../../player/index";
+import { ToastStore } from "../../ui/toast";
 import { MoviesScreen } from "./movies-screen";
 
 const M3U_PROFILE: SourceProfile = {
@@ -160,4 +161,129 @@ describe("MoviesScreen", () => {
     await waitFor(() => expect(engine.destroyed).toBe(true));
     await waitFor(() => expect(focusedKey()).toBe("vod-item-vod-3"));
   }, 15_000);
+
+  describe("in a category", () => {
+    const engines = { create: () => new FakePlayerEngine().asEngine, isAvailable: () => true };
+
+    async function showCatalogue() {
+      const services = await servicesWithProfile(demoSourceProfile());
+      renderWith(
+        services,
+        <PlayerEngineContext.Provider value={engines}>
+          <MoviesScreen onBack={() => {}} />
+        </PlayerEngineContext.Provider>,
+      );
+      await settle(PAST_LOADING_MS);
+      await waitFor(() => expect(focusedKey()).toBe("vod-cat-continue"));
+      return services;
+    }
+
+    /** The demo's categories all sit in the "other" group: opened, then the category chosen. */
+    async function choose(categoryId: string) {
+      if (!document.querySelector(`[data-focus-key="vod-cat-${categoryId}"]`)) {
+        await focusOn("vod-cat-group-other");
+        await press("Enter");
+      }
+      await focusOn(`vod-cat-${categoryId}`);
+      await press("Enter");
+    }
+
+    const tileKeys = () =>
+      [...document.querySelectorAll("[data-focus-key^='vod-item-']")].map((tile) =>
+        tile.getAttribute("data-focus-key"),
+      );
+
+    test("choosing a category carries the focus to its first film; the details open and close on it", async () => {
+      await showCatalogue();
+      await choose("vod-action");
+      await waitFor(() => expect(focusedKey()).toBe("vod-item-vod-1"));
+      await settle(ENTER_SUPPRESSION_MS);
+      await press("Enter");
+      await waitFor(() =>
+        expect(screen.getByTestId("details-facts").textContent).toBe("2023·★ 7.4·96 min·Action, Thriller"),
+      );
+      expect(focusedKey()).toBe("vod-detail-play");
+      await press("Escape");
+      await waitFor(() => expect(screen.queryByTestId("movie-details")).toBeNull());
+      await waitFor(() => expect(focusedKey()).toBe("vod-item-vod-1"));
+    });
+
+    test("a held Enter adds the favorite without opening the details; removing it in Favorites goes to its entry", async () => {
+      const services = await showCatalogue();
+      await choose("vod-action");
+      await waitFor(() => expect(focusedKey()).toBe("vod-item-vod-1"));
+      await settle(ENTER_SUPPRESSION_MS);
+      await press("Enter", { holdMs: LONG_PRESS_MS + 50 });
+      await waitFor(() =>
+        expect(document.querySelector("[data-focus-key='vod-item-vod-1'] [data-favorite]")).not.toBeNull(),
+      );
+      expect(screen.queryByTestId("movie-details")).toBeNull();
+      expect((await services.favoritesService.list("demo", "vod")).map((entry) => entry.contentId)).toEqual([
+        "vod-1",
+      ]);
+
+      await focusOn("vod-cat-favorites");
+      await press("Enter");
+      await waitFor(() => expect(tileKeys()).toEqual(["vod-item-vod-1"]));
+      await focusOn("vod-item-vod-1");
+      await settle(ENTER_SUPPRESSION_MS);
+      await press("Enter", { holdMs: LONG_PRESS_MS + 50 });
+      await waitFor(() => expect(screen.getByText("No content here.")).toBeTruthy());
+      await waitFor(() => expect(focusedKey()).toBe("vod-cat-favorites"));
+      expect(await services.favoritesService.list("demo", "vod")).toEqual([]);
+    });
+
+    test('"All" lists only the categories opened in this visit, in the order their lists came', async () => {
+      await showCatalogue();
+      await focusOn("vod-cat-all");
+      await press("Enter");
+      await waitFor(() => expect(screen.getByText("No content here.")).toBeTruthy());
+      await choose("vod-drama");
+      await waitFor(() => expect(tileKeys().length).toBeGreaterThan(0));
+      const drama = tileKeys();
+      await choose("vod-action");
+      await waitFor(() => expect(tileKeys()).not.toEqual(drama));
+      const action = tileKeys();
+      await focusOn("vod-cat-all");
+      await press("Enter");
+      await waitFor(() => expect(tileKeys()).toEqual([...drama, ...action]));
+    });
+
+    test("a film list that fails says so and stays empty; choosing the category again loads it", async () => {
+      const lists = vi
+        .spyOn(DemoSource.prototype, "getVodStreams")
+        .mockRejectedValueOnce(new Error("offline"));
+      await showCatalogue();
+      await choose("vod-comedy");
+      await waitFor(() =>
+        expect(ToastStore.getState()).toMatchObject({
+          message: "Check your connection or your source status, then try again.",
+          icon: "no-network",
+        }),
+      );
+      expect(screen.getByText("No content here.")).toBeTruthy();
+      await focusOn("vod-cat-continue");
+      await press("Enter");
+      await choose("vod-comedy");
+      await waitFor(() => expect(tileKeys().length).toBeGreaterThan(0));
+      expect(lists).toHaveBeenCalledTimes(2);
+    });
+
+    test("a film whose details fail still opens with its name and plays from its list record", async () => {
+      vi.spyOn(DemoSource.prototype, "getVodInfo").mockRejectedValue(new Error("offline"));
+      await showCatalogue();
+      await choose("vod-action");
+      await waitFor(() => expect(focusedKey()).toBe("vod-item-vod-1"));
+      await settle(ENTER_SUPPRESSION_MS);
+      await press("Enter");
+      await waitFor(() => expect(focusedKey()).toBe("vod-detail-play"));
+      expect(screen.getByTestId("movie-details").textContent).toContain("Shatterline");
+      expect(screen.queryByTestId("details-facts")).toBeNull();
+      await settle(ENTER_SUPPRESSION_MS);
+      await press("Enter");
+      await waitFor(() => expect(FakePlayerEngine.made).toHaveLength(1));
+      const [listed] = await new DemoSource().getVodStreams("vod-action");
+      expect(FakePlayerEngine.made[0]?.loads[0]?.url).toBe(listed?.streamUrl);
+    });
+  });
 });
