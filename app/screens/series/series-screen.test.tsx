@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import {
   focusedKey,
@@ -185,4 +185,30 @@ describe("SeriesScreen with the player", () => {
     await waitFor(() => expect(screen.getByText("The Hollowmere Files — Episode 1")).toBeTruthy());
     expect(await services.historyService.isWatched("demo", "series-1-s1-e3", "episode")).toBe(true);
   }, 20_000);
+});
+
+describe("SeriesScreen: in-screen search", () => {
+  test("typing lists the matching series of the whole source, each opening its details; clearing returns to Continue watching", async () => {
+    const services = await servicesWithProfile(demoSourceProfile());
+    const everySeries = vi.spyOn(services.cacheService, "getOrFetch");
+    renderWith(services, <SeriesScreen onBack={() => {}} />);
+    await settle(PAST_LOADING_MS);
+    const input = document.querySelector("[data-focus-key='series-search-input'] input");
+    if (!input) throw new Error("no search field");
+    fireEvent.change(input, { target: { value: "hollowmere" } });
+    await waitFor(() =>
+      expect(tiles().map((tile) => tile.getAttribute("data-focus-key"))).toEqual(["series-item-series-1"]),
+    );
+    expect(everySeries.mock.calls.map(([key]) => key)).toContain("series-all:demo");
+    expect(document.querySelector("[data-focus-key='series-cat-search']")).not.toBeNull();
+    await focusOn("series-item-series-1");
+    await press("Enter");
+    await waitFor(() => expect(screen.getByTestId("season-row")).toBeTruthy());
+    await press("Escape");
+    await waitFor(() => expect(screen.queryByTestId("series-details")).toBeNull());
+
+    fireEvent.change(input, { target: { value: "" } });
+    await waitFor(() => expect(document.querySelector("[data-focus-key='series-cat-search']")).toBeNull());
+    expect(screen.getByText("Nothing to resume for now.")).toBeTruthy();
+  });
 });
