@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { DemoSource, type SourceProfile } from "../../../core/index";
 import {
@@ -284,6 +284,45 @@ describe("MoviesScreen", () => {
       await waitFor(() => expect(FakePlayerEngine.made).toHaveLength(1));
       const [listed] = await new DemoSource().getVodStreams("vod-action");
       expect(FakePlayerEngine.made[0]?.loads[0]?.url).toBe(listed?.streamUrl);
+    });
+    test("a held Enter on a category locks it behind the PIN; choosing it then asks for the PIN", async () => {
+      const services = await servicesWithProfile(demoSourceProfile());
+      await services.parentalService.setPin("1234");
+      renderWith(services, <MoviesScreen onBack={() => {}} />);
+      await settle(PAST_LOADING_MS);
+      await focusOn("vod-cat-group-other");
+      await press("Enter");
+      await focusOn("vod-cat-vod-drama");
+      await press("Enter", { holdMs: LONG_PRESS_MS + 50 });
+      await waitFor(() => expect(screen.getByText("Lock this category?")).toBeTruthy());
+      await waitFor(() => expect(focusedKey()).toBe("confirm-dialog-yes"));
+      await settle(ENTER_SUPPRESSION_MS + 100);
+      await press("Enter");
+      // The keypad's keys 1, 2, 3, 4.
+      await waitFor(() =>
+        expect(document.querySelector("[data-focus-key='pin-prompt-key-0']")).not.toBeNull(),
+      );
+      for (const position of [0, 1, 2, 3])
+        fireEvent.click(
+          document.querySelector(`[data-focus-key="pin-prompt-key-${position}"]`) as HTMLElement,
+        );
+      await waitFor(() =>
+        expect(
+          (async () => (await services.parentalService.getConfig()).lockedCategoryIds)(),
+        ).resolves.toEqual(["vod-drama"]),
+      );
+      await waitFor(() => expect(ToastStore.getState().message).toBe("Category locked"));
+
+      // The screen put the focus back on the entry itself a moment ago.
+      await settle(ENTER_SUPPRESSION_MS + 100);
+      await press("Enter");
+      await waitFor(() =>
+        expect(
+          document.querySelector("[data-focus-key='pin-prompt-key-0']"),
+          "the PIN to open",
+        ).not.toBeNull(),
+      );
+      expect(tileKeys()).toEqual([]);
     });
   });
 });
