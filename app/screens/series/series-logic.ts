@@ -3,6 +3,7 @@ import type { PosterGridItem } from "../../catalogue/poster-grid";
 import type { CategoryListStatus } from "../../catalogue/sidebar-entries";
 import { CONTINUE_CATEGORY_ID } from "../../catalogue/virtual-categories";
 import type { FocusKey } from "../../focus/navigator";
+import type { EpisodeListItem } from "../../player/index";
 
 /**
  * A tile of the series grid: a series of a list or of the favorites, or an entry of "Continue
@@ -48,19 +49,10 @@ export function neighbourEpisode(
   return order[index + step];
 }
 
-/** An entry of the player's episode list. */
-export interface EpisodeListEntry {
-  id: string;
-  title: string;
-  episodeNumber: number;
-  seasonNumber: number;
-  seasonLabel: string;
-}
-
 export function episodeListItems(
   details: SeriesDetails | undefined,
   seasonLabel: (seasonNumber: number) => string,
-): EpisodeListEntry[] {
+): EpisodeListItem[] {
   return episodeOrder(details).map((episode) => ({
     id: episode.id,
     title: episode.title,
