@@ -181,7 +181,14 @@ describe("SeriesScreen with the player", () => {
     expect(playing().startedAt).toBe(600_000);
     await waitFor(() => expect(screen.getByText("The Hollowmere Files — Episode 3")).toBeTruthy());
     await act(async () => playing().callbacks.onEnd?.());
-    // The next in play order is the first episode of season 2.
+    // The next in play order is the first episode of season 2, opened as a stream of its own: it
+    // has a resume point too, so the player asks again.
+    await waitFor(() => expect(FakePlayerEngine.made.length).toBe(3));
+    const next = playing().metadataLoaded(2_700_000);
+    await waitFor(() => expect(focusedKey()).toBe("dialog-yes"));
+    await settle(ENTER_SUPPRESSION_MS);
+    await press("Enter");
+    await act(async () => next);
     await waitFor(() => expect(screen.getByText("The Hollowmere Files — Episode 1")).toBeTruthy());
     expect(await services.historyService.isWatched("demo", "series-1-s1-e3", "episode")).toBe(true);
   }, 20_000);
