@@ -28,6 +28,7 @@ export interface M3uSourceOptions {
  */
 export class M3uSource implements SourceClient {
   readonly hasFilmsAndSeries = false;
+  readonly hasShortGuides = false;
   private readonly loadPlaylist: () => Promise<string>;
   // The text parsed last: the same text (as the cache gives it back) is not parsed again.
   private parsed: { text: string; entries: M3uEntry[] } | undefined;
