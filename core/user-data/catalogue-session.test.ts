@@ -217,7 +217,11 @@ describe("an Xtream account's catalogue session", () => {
       const items = await catalogue.items(first.id);
       expect(panel.requests.length).toBe(requests + 1);
       const again =
-        kind === "live" ? s.liveStreams(first.id) : kind === "vod" ? s.vodStreams(first.id) : s.series(first.id);
+        kind === "live"
+          ? s.liveStreams(first.id)
+          : kind === "vod"
+            ? s.vodStreams(first.id)
+            : s.series(first.id);
       expect(await again).toEqual(items);
       expect(panel.requests.length).toBe(requests + 1);
     }

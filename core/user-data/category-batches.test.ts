@@ -33,25 +33,28 @@ describe("gatherByCategory", () => {
     [3, [3]],
     [5, [5]],
     [12, [5, 5, 2]],
-  ])("%i categories are asked in batches of %j, each batch after the previous one answered", async (count, sizes) => {
-    const items = controlledItems();
-    const batches: string[][] = [];
-    const done = gatherByCategory({
-      categories: categories(count),
-      itemsOf: items.itemsOf,
-      onBatch: (batch) => batches.push(batch.map((each) => each.category.id)),
-    });
-    const inFlight: number[] = [];
-    for (let i = 0; i < sizes.length; i++) {
-      await settle();
-      inFlight.push(items.waiting.size);
-      items.answerAll();
-    }
-    await done;
-    expect(inFlight).toEqual(sizes);
-    expect(batches.map((batch) => batch.length)).toEqual(sizes);
-    expect(batches.flat()).toEqual(categories(count).map((each) => each.id));
-  });
+  ])(
+    "%i categories are asked in batches of %j, each batch after the previous one answered",
+    async (count, sizes) => {
+      const items = controlledItems();
+      const batches: string[][] = [];
+      const done = gatherByCategory({
+        categories: categories(count),
+        itemsOf: items.itemsOf,
+        onBatch: (batch) => batches.push(batch.map((each) => each.category.id)),
+      });
+      const inFlight: number[] = [];
+      for (let i = 0; i < sizes.length; i++) {
+        await settle();
+        inFlight.push(items.waiting.size);
+        items.answerAll();
+      }
+      await done;
+      expect(inFlight).toEqual(sizes);
+      expect(batches.map((batch) => batch.length)).toEqual(sizes);
+      expect(batches.flat()).toEqual(categories(count).map((each) => each.id));
+    },
+  );
 
   test("a category that fails gives no items and the others still come", async () => {
     const handed: [string, string[]][] = [];
@@ -65,7 +68,8 @@ describe("gatherByCategory", () => {
         if (id.endsWith("!")) throw new Error("500");
         return [`${id}1`];
       },
-      onBatch: (batch) => handed.push(...batch.map((each) => [each.category.id, each.items] as [string, string[]])),
+      onBatch: (batch) =>
+        handed.push(...batch.map((each) => [each.category.id, each.items] as [string, string[]])),
     });
     expect(handed).toEqual([
       ["a", ["a1"]],

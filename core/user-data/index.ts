@@ -3,8 +3,6 @@
 export type { CacheEntry, CacheOptions } from "./cache-service.js";
 export { CacheService, DEFAULT_CACHE_TTL_MS } from "./cache-service.js";
 export { catalogueKeys, M3U_PLAYLIST_TTL_MS } from "./catalogue-keys.js";
-export type { CategoryItems, GatherOptions } from "./category-batches.js";
-export { CATEGORY_BATCH_SIZE, gatherByCategory } from "./category-batches.js";
 export type {
   CatalogueSessionOptions,
   KindCatalogue,
@@ -12,6 +10,8 @@ export type {
   LiveChannelGathering,
 } from "./catalogue-session.js";
 export { CatalogueSession } from "./catalogue-session.js";
+export type { CategoryItems, GatherOptions } from "./category-batches.js";
+export { CATEGORY_BATCH_SIZE, gatherByCategory } from "./category-batches.js";
 export type { FavoriteEntry, FavoriteKind } from "./favorites-service.js";
 export { FavoritesService } from "./favorites-service.js";
 export type { HistoryRecord, ResumeKind, ResumePoint } from "./history-service.js";
