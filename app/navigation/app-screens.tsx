@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
 import { FIRST_RUN_KEY } from "../../core/index";
+import { GuideScreen } from "../screens/guide/guide-screen";
 import { HomeScreen } from "../screens/home/home-screen";
 import { LanguageScreen } from "../screens/language/language-screen";
 import { ProfilesScreen } from "../screens/profiles/profiles-screen";
@@ -47,6 +48,8 @@ export const appScreens: ScreenRegistry = {
       />
     ),
   },
+  // The guide is opened from Live TV and returns to it, built afresh.
+  epg: { render: ({ navigate }) => <GuideScreen onBack={() => navigate("live")} /> },
   "change-language": {
     render: ({ back }) => <LanguageScreen onChosen={back} onBack={back} />,
   },

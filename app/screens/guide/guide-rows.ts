@@ -54,3 +54,10 @@ export function rowProgrammes(channel: GuideChannel, sources: RowSources): RowPr
   const externalPending = channel.epgChannelId !== undefined && external.status === "loading";
   return shortPending || externalPending ? { kind: "waiting" } : { kind: "none" };
 }
+
+/** Programmes that can be placed in time: both ends known, and not ending before they start. */
+export function placeablePrograms(programs: readonly EpgProgram[]): EpgProgram[] {
+  return programs.filter(
+    (program) => Number.isFinite(program.start) && Number.isFinite(program.end) && program.end >= program.start,
+  );
+}
