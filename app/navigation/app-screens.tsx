@@ -4,6 +4,7 @@ import { GuideScreen } from "../screens/guide/guide-screen";
 import { HomeScreen } from "../screens/home/home-screen";
 import { LanguageScreen } from "../screens/language/language-screen";
 import { ProfilesScreen } from "../screens/profiles/profiles-screen";
+import { SearchScreen } from "../screens/search/search-screen";
 import { useAppServices } from "../services/app-services";
 import { IntroScreen } from "../shell-ui/intro-screen";
 import type { ScreenRegistry } from "./navigation";
@@ -48,6 +49,7 @@ export const appScreens: ScreenRegistry = {
       />
     ),
   },
+  search: { render: ({ back }) => <SearchScreen onBack={back} /> },
   // The guide is opened from Live TV and returns to it, built afresh.
   epg: { render: ({ navigate }) => <GuideScreen onBack={() => navigate("live")} /> },
   "change-language": {

@@ -1,5 +1,5 @@
 import { useFocusable } from "@noriginmedia/norigin-spatial-navigation";
-import { type CSSProperties, type KeyboardEvent, useEffect, useRef, useState } from "react";
+import { type CSSProperties, type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { isBackKey } from "../focus/focus-utils";
 import { Focusable } from "../focus/focusable";
 import { type Direction, SpatialNavigator } from "../focus/navigator";
@@ -15,6 +15,8 @@ export interface TextFieldProps {
   revealed?: boolean;
   style?: CSSProperties;
   onArrowPress?: (direction: Direction) => boolean;
+  /** Drawn inside the field before the text, such as a search icon. */
+  leading?: ReactNode;
 }
 
 const ring = `0 0 0 2px ${Theme.accent.main}, 0 0 16px ${Theme.accent.main}`;
@@ -33,6 +35,7 @@ export function TextField({
   revealed = false,
   style,
   onArrowPress,
+  leading,
 }: TextFieldProps) {
   const input = useRef<HTMLInputElement>(null);
   const [editing, setEditing] = useState(false);
@@ -112,6 +115,11 @@ export function TextField({
         ...(focused || editing ? { boxShadow: ring } : {}),
       }}
     >
+      {leading ? (
+        <div style={{ display: "flex", flex: "none", marginRight: 14, color: Theme.text.secondary }}>
+          {leading}
+        </div>
+      ) : null}
       <input
         ref={input}
         value={value}

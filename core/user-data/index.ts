@@ -25,7 +25,7 @@ export {
 export type { ParentalConfig } from "./parental-service.js";
 export { ParentalService } from "./parental-service.js";
 export { SEARCH_HISTORY_LIMIT, SearchHistoryService } from "./search-history-service.js";
-export type { SearchIndexEntry, SearchKind } from "./search-service.js";
+export type { GradualBuildOptions, SearchIndexEntry, SearchKind } from "./search-service.js";
 export { SEARCH_KINDS, SearchService } from "./search-service.js";
 export type { ProfileLookup } from "./stream-passwords.js";
 export { PASSWORD_MARKER, StreamPasswords } from "./stream-passwords.js";

@@ -58,6 +58,7 @@ export function rowProgrammes(channel: GuideChannel, sources: RowSources): RowPr
 /** Programmes that can be placed in time: both ends known, and not ending before they start. */
 export function placeablePrograms(programs: readonly EpgProgram[]): EpgProgram[] {
   return programs.filter(
-    (program) => Number.isFinite(program.start) && Number.isFinite(program.end) && program.end >= program.start,
+    (program) =>
+      Number.isFinite(program.start) && Number.isFinite(program.end) && program.end >= program.start,
   );
 }

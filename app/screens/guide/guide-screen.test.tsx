@@ -119,7 +119,8 @@ function inProcessWorker(): GuideWorker {
     },
     postMessage: (message: unknown, transfer: Transferable[]) => {
       void job.receive(structuredClone(message, { transfer })).then((reply) => {
-        if (reply) for (const listener of listeners) listener({ data: structuredClone(reply) } as MessageEvent);
+        if (reply)
+          for (const listener of listeners) listener({ data: structuredClone(reply) } as MessageEvent);
       });
     },
     terminate: () => {},
@@ -165,7 +166,8 @@ const rowOf = (name: string) =>
   [...document.querySelectorAll('[data-testid="epg-row"]')].find((row) =>
     (row.textContent ?? "").startsWith(`${name}`),
   );
-const currentCellOf = (name: string) => rowOf(name)?.querySelector('[data-testid="epg-cell-current"]')?.textContent;
+const currentCellOf = (name: string) =>
+  rowOf(name)?.querySelector('[data-testid="epg-cell-current"]')?.textContent;
 
 describe("GuideScreen short guides", () => {
   test("20 channels, all in view: asked in batches of 8, 8 and 4, each after the previous one answered", async () => {
@@ -212,7 +214,13 @@ describe("GuideScreen short guides", () => {
         : id === "1002"
           ? [
               { channelId: id, title: "Later 1", description: "", start: now + HOUR, end: now + 2 * HOUR },
-              { channelId: id, title: "Later 2", description: "", start: now + 2 * HOUR, end: now + 3 * HOUR },
+              {
+                channelId: id,
+                title: "Later 2",
+                description: "",
+                start: now + 2 * HOUR,
+                end: now + 3 * HOUR,
+              },
             ]
           : onAir(id, "News");
     await guides.releaseAll();
@@ -321,7 +329,10 @@ describe("GuideScreen with an external guide", () => {
   );
   test.each<[string, () => Promise<Uint8Array>]>([
     ["answers 404", async () => Promise.reject(new HttpError("HTTP 404", { status: 404 }))],
-    ["answers an HTML page", async () => new TextEncoder().encode("<html><body>502 Bad Gateway</body></html>")],
+    [
+      "answers an HTML page",
+      async () => new TextEncoder().encode("<html><body>502 Bad Gateway</body></html>"),
+    ],
     ["is cut in the middle", async () => realGuide.slice(0, Math.floor(realGuide.length / 2))],
     ["is gzip that is damaged", async () => new Uint8Array([0x1f, 0x8b, 8, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9])],
     ["matches none of the channels", async () => xmltv(["nobody.tv"])],
