@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import { SHELL_BRIDGE_GLOBAL } from "../core/index.js";
 import { APP_ORIGIN, serveAppFile } from "./app-files.js";
 import { BodyPieces, handlePageMessage } from "./bridge-host.js";
+import { browserArguments } from "./browser-arguments.js";
 import { findBrowser } from "./browser-discovery.js";
 import { browserProfileFolder, userDataFolder } from "./data-folder.js";
 import { pageBridgeScript } from "./page-bridge-script.js";
@@ -20,11 +21,6 @@ const BODY_PATH = "/__shell/body/";
 const appDir = process.env.SOLVANE_OTT_INTERFACE_DIR
   ? path.resolve(process.env.SOLVANE_OTT_INTERFACE_DIR)
   : path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "app");
-
-function browserArguments(argv: readonly string[]): string[] {
-  const separator = argv.indexOf("--");
-  return separator < 0 ? [] : argv.slice(separator + 1);
-}
 
 function fail(message: string, code: number): never {
   process.stderr.write(`${message}\n`);

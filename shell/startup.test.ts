@@ -4,8 +4,33 @@ import path from "node:path";
 import { describe, expect, test } from "vitest";
 import { APP_ORIGIN, appFilePath, serveAppFile } from "./app-files";
 import { BodyPieces, readTransportRequest } from "./bridge-host";
+import { browserArguments } from "./browser-arguments";
 import { BROWSER_SETTING, findBrowser } from "./browser-discovery";
 import { browserProfileFolder, userDataFolder } from "./data-folder";
+
+describe("browserArguments", () => {
+  test.each([
+    ["nothing", [], []],
+    [
+      "npm start -- ARGS, whose separator npm has removed",
+      ["--remote-debugging-port=9222", "--lang=fr"],
+      ["--remote-debugging-port=9222", "--lang=fr"],
+    ],
+    [
+      "node dist/shell/main.js -- ARGS",
+      ["--", "--remote-debugging-port=9222"],
+      ["--remote-debugging-port=9222"],
+    ],
+    ["a lone separator", ["--"], []],
+    [
+      "a separator a runner passed on, then the user's own",
+      ["--", "--", "--headless=new"],
+      ["--headless=new"],
+    ],
+  ])("%s", (_case, argv, expected) => {
+    expect(browserArguments(argv)).toEqual(expected);
+  });
+});
 
 describe("findBrowser", () => {
   const host = (platform: NodeJS.Platform, env: NodeJS.ProcessEnv, present: string[]) => ({

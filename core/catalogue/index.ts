@@ -2,13 +2,13 @@
 export { createSourceClient } from "./create-source-client.js";
 export { DEMO_CODE, DemoSource } from "./demo/demo-source.js";
 export type { M3uEntry, M3uParseResult } from "./m3u/m3u.js";
+export { parseM3u } from "./m3u/m3u.js";
 export {
   M3U_FALLBACK_GROUP,
   m3uCategories,
   m3uChannelsOfCategory,
   m3uEntryToLiveStream,
-  parseM3u,
-} from "./m3u/m3u.js";
+} from "./m3u/m3u-catalogue.js";
 export type { M3uSourceOptions } from "./m3u/m3u-source.js";
 export { M3uSource } from "./m3u/m3u-source.js";
 export type {

@@ -12,7 +12,8 @@ import {
   programListOf,
   transferablesOf,
 } from "./compact-guide";
-import { parseXmltvBytes, type XmltvParseResult } from "./xmltv";
+import { parseXmltvBytes } from "./xmltv";
+import type { XmltvParseResult } from "./xmltv-result";
 
 const fixture = (name: string) => new Uint8Array(readFileSync(join(FIXTURES_DIR, "xmltv", name)));
 const all = (list: ProgramList | undefined): EpgProgram[] =>

@@ -1,5 +1,5 @@
 import type { EpgProgram } from "../catalogue/records.js";
-import type { XmltvParseResult } from "./xmltv.js";
+import type { XmltvParseResult } from "./xmltv-result.js";
 
 // A parsed guide in a form that crosses from a worker to the page without a copy and without one
 // object per programme: times in typed arrays, every title and description in one UTF-8 buffer,

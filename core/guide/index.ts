@@ -7,5 +7,6 @@ export {
   programListOf,
   transferablesOf,
 } from "./compact-guide.js";
-export type { XmltvChannel, XmltvParseResult } from "./xmltv.js";
-export { loadXmltvGuide, parseXmltv, parseXmltvBytes, parseXmltvDate } from "./xmltv.js";
+export { loadXmltvGuide, parseXmltv, parseXmltvBytes } from "./xmltv.js";
+export { parseXmltvDate } from "./xmltv-date.js";
+export type { XmltvChannel, XmltvParseResult } from "./xmltv-result.js";

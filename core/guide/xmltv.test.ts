@@ -6,14 +6,9 @@ import { type LoopbackServer, startLoopbackServer } from "../../test-support/loo
 import { FIXTURES_DIR, SAMPLES_DIR } from "../../test-support/paths";
 import type { EpgProgram } from "../catalogue/records";
 import { HttpClient, HttpError } from "../net/http-client";
-import {
-  decodeXmltvBytes,
-  loadXmltvGuide,
-  parseXmltv,
-  parseXmltvBytes,
-  parseXmltvDate,
-  type XmltvParseResult,
-} from "./xmltv";
+import { decodeXmltvBytes, loadXmltvGuide, parseXmltv, parseXmltvBytes } from "./xmltv";
+import { parseXmltvDate } from "./xmltv-date";
+import type { XmltvParseResult } from "./xmltv-result";
 
 const FIXTURES = join(FIXTURES_DIR, "xmltv");
 const SAMPLES = join(SAMPLES_DIR, "xmltv");

@@ -1,7 +1,7 @@
 import { logger as hub, type ScopedLogger } from "../base/logger.js";
 import type { StorageBackend } from "../storage/storage.js";
 import { CACHE_KEY_PREFIX } from "../storage/storage-keys.js";
-import type { StreamPasswords } from "./stream-passwords.js";
+import { requireStreamPasswords, type StreamPasswords } from "./stream-passwords.js";
 
 export interface CacheEntry {
   value: unknown;
@@ -18,7 +18,7 @@ export interface CacheOptions {
   /** The budget is checked once every this many writes. */
   budgetCheckInterval?: number;
   /** Keeps account passwords out of the persisted copies. */
-  passwords?: StreamPasswords;
+  passwords: StreamPasswords;
   logger?: ScopedLogger;
 }
 
@@ -37,7 +37,7 @@ export class CacheService {
   private readonly defaultTtlMs: number;
   private readonly maxDiskBytes: number;
   private readonly budgetCheckInterval: number;
-  private readonly passwords: StreamPasswords | undefined;
+  private readonly passwords: StreamPasswords;
   private readonly log: ScopedLogger;
 
   constructor(options: CacheOptions) {
@@ -46,7 +46,7 @@ export class CacheService {
     this.defaultTtlMs = options.defaultTtlMs ?? DEFAULT_CACHE_TTL_MS;
     this.maxDiskBytes = options.maxDiskBytes ?? 3 * 1024 * 1024;
     this.budgetCheckInterval = options.budgetCheckInterval ?? 10;
-    this.passwords = options.passwords;
+    this.passwords = requireStreamPasswords(options.passwords, "CacheService");
     this.log = options.logger ?? hub.scope("cache");
   }
 
@@ -89,9 +89,7 @@ export class CacheService {
       return undefined;
     }
     const restored: CacheEntry = {
-      value: this.passwords
-        ? this.passwords.unmask(entry.value, this.passwords.ownerOfCacheKey(key))
-        : entry.value,
+      value: this.passwords.unmask(entry.value, this.passwords.ownerOfCacheKey(key)),
       cachedAt: entry.cachedAt,
     };
     this.touchMemory(key, restored);
@@ -101,9 +99,10 @@ export class CacheService {
   async set(key: string, value: unknown): Promise<void> {
     const entry: CacheEntry = { value, cachedAt: Date.now() };
     this.touchMemory(key, entry);
-    const persisted = this.passwords
-      ? { value: this.passwords.mask(value, this.passwords.ownerOfCacheKey(key)), cachedAt: entry.cachedAt }
-      : entry;
+    const persisted = {
+      value: this.passwords.mask(value, this.passwords.ownerOfCacheKey(key)),
+      cachedAt: entry.cachedAt,
+    };
     await this.storage.setItem(CacheService.storageKey(key), JSON.stringify(persisted));
     this.writesSinceBudgetCheck++;
     if (this.writesSinceBudgetCheck >= this.budgetCheckInterval) {

@@ -2,7 +2,7 @@ import type { LiveStream, SeriesSummary, VodStream } from "../catalogue/records.
 import type { ContentKind } from "../catalogue/source-profile.js";
 import type { StorageBackend } from "../storage/storage.js";
 import { FAVORITES_KEY_PREFIX } from "../storage/storage-keys.js";
-import type { StreamPasswords } from "./stream-passwords.js";
+import { requireStreamPasswords, type StreamPasswords } from "./stream-passwords.js";
 
 export type FavoriteKind = Extract<ContentKind, "live" | "vod" | "series">;
 
@@ -16,10 +16,15 @@ export interface FavoriteEntry {
 
 /** Favorite channels, films and series of each profile: one stored list per profile. */
 export class FavoritesService {
+  private readonly passwords: StreamPasswords;
+
+  /** `passwords` keeps account passwords out of the stored copies of stream addresses. */
   constructor(
     private readonly storage: StorageBackend,
-    private readonly passwords?: StreamPasswords,
-  ) {}
+    passwords: StreamPasswords,
+  ) {
+    this.passwords = requireStreamPasswords(passwords, "FavoritesService");
+  }
 
   private async read(profileId: string): Promise<FavoriteEntry[]> {
     const text = await this.storage.getItem(FAVORITES_KEY_PREFIX + profileId);
@@ -27,14 +32,14 @@ export class FavoritesService {
     try {
       const entries: unknown = JSON.parse(text);
       if (!Array.isArray(entries)) return [];
-      return this.passwords ? this.passwords.unmask(entries as FavoriteEntry[], profileId) : entries;
+      return this.passwords.unmask(entries as FavoriteEntry[], profileId);
     } catch {
       return [];
     }
   }
 
   private write(profileId: string, entries: FavoriteEntry[]): Promise<void> {
-    const persisted = this.passwords ? this.passwords.mask(entries, profileId) : entries;
+    const persisted = this.passwords.mask(entries, profileId);
     return this.storage.setItem(FAVORITES_KEY_PREFIX + profileId, JSON.stringify(persisted));
   }
 

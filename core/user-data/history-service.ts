@@ -1,6 +1,6 @@
 import type { StorageBackend } from "../storage/storage.js";
 import { HISTORY_KEY_PREFIX } from "../storage/storage-keys.js";
-import type { StreamPasswords } from "./stream-passwords.js";
+import { requireStreamPasswords, type StreamPasswords } from "./stream-passwords.js";
 
 export type ResumeKind = "vod" | "episode";
 
@@ -38,10 +38,15 @@ export function entryKey(kind: string, contentId: string): string {
 
 /** Where each profile stopped watching, and what it has watched. */
 export class HistoryService {
+  private readonly passwords: StreamPasswords;
+
+  /** `passwords` keeps account passwords out of the stored copies of stream addresses. */
   constructor(
     private readonly storage: StorageBackend,
-    private readonly passwords?: StreamPasswords,
-  ) {}
+    passwords: StreamPasswords,
+  ) {
+    this.passwords = requireStreamPasswords(passwords, "HistoryService");
+  }
 
   private async read(profileId: string): Promise<HistoryRecord> {
     const empty: HistoryRecord = { resumePoints: {}, watched: {} };
@@ -53,14 +58,14 @@ export class HistoryService {
       const record = { ...empty, ...(parsed as Partial<HistoryRecord>) };
       if (typeof record.resumePoints !== "object" || record.resumePoints === null) record.resumePoints = {};
       if (typeof record.watched !== "object" || record.watched === null) record.watched = {};
-      return this.passwords ? this.passwords.unmask(record, profileId) : record;
+      return this.passwords.unmask(record, profileId);
     } catch {
       return empty;
     }
   }
 
   private write(profileId: string, record: HistoryRecord): Promise<void> {
-    const persisted = this.passwords ? this.passwords.mask(record, profileId) : record;
+    const persisted = this.passwords.mask(record, profileId);
     return this.storage.setItem(HISTORY_KEY_PREFIX + profileId, JSON.stringify(persisted));
   }
 

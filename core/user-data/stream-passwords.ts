@@ -37,8 +37,14 @@ export class StreamPasswords {
     return { username: profile.username, password: profile.password };
   }
 
-  /** The copy to persist. Without a known owner, any address of the Xtream shape is masked. */
+  /**
+   * The copy to persist. Without a known owner, any address of the Xtream shape is masked. A
+   * playlist's addresses are kept as the playlist gave them: no password of an account of ours is
+   * in them, and a masked one could never be given back.
+   */
   mask<T>(value: T, profileId: string | undefined): T {
+    const profile = profileId === undefined ? undefined : this.lookup(profileId);
+    if (profile && profile.sourceType !== "xtream") return value;
     const owner = this.credentials(profileId);
     return mapTexts(value, (text) => {
       if (owner) {
@@ -75,4 +81,15 @@ export class StreamPasswords {
   ownerOfCacheKey(key: string): string | undefined {
     return key.split(":").find((part) => this.lookup(part) !== undefined);
   }
+}
+
+/**
+ * The masker a service was given. The type already requires one; this also stops a caller that
+ * casts its way past the type from writing passwords in the clear.
+ */
+export function requireStreamPasswords(passwords: StreamPasswords, service: string): StreamPasswords {
+  if (!(passwords instanceof StreamPasswords)) {
+    throw new TypeError(`${service} needs the StreamPasswords that keep passwords out of storage`);
+  }
+  return passwords;
 }

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { MemoryLocalStore } from "../../test-support/memory-local-store";
 import { Logger, type LogRecord } from "../base/logger";
-import type { LiveStream } from "../catalogue/records";
+import type { LiveStream, VodStream } from "../catalogue/records";
 import type { XtreamSourceProfile } from "../catalogue/source-profile";
+import { XtreamClient } from "../catalogue/xtream/xtream-client";
+import { HttpClient } from "../net/http-client";
 import { SecureStorage } from "../storage/secure-storage";
 import { KvStorage } from "../storage/storage";
 import { CacheService } from "./cache-service";
@@ -12,6 +14,8 @@ import { ParentalService, pinHash } from "./parental-service";
 import { PASSWORD_MARKER, StreamPasswords } from "./stream-passwords";
 
 const HOUR = 3_600_000;
+/** For the tests where no stream address is stored: a masker that knows no profile. */
+const noProfiles = new StreamPasswords(() => undefined);
 
 function recordingLog() {
   const records: LogRecord[] = [];
@@ -47,7 +51,7 @@ describe("CacheService", () => {
   afterEach(() => vi.useRealTimers());
 
   test("freshness is the reader's: 5 hours old is fresh for the default and stale for 30 minutes", async () => {
-    const cache = new CacheService({ storage: new KvStorage(new MemoryLocalStore()) });
+    const cache = new CacheService({ storage: new KvStorage(new MemoryLocalStore()), passwords: noProfiles });
     await cache.set("vod-categories:p1", [{ id: "1" }]);
     vi.setSystemTime(Date.now() + 5 * HOUR);
     expect(await cache.get("vod-categories:p1")).toEqual([{ id: "1" }]);
@@ -60,7 +64,7 @@ describe("CacheService", () => {
     const local = new MemoryLocalStore();
     const storage = new KvStorage(local);
     const reads = vi.spyOn(storage, "getItem");
-    const cache = new CacheService({ storage });
+    const cache = new CacheService({ storage, passwords: noProfiles });
     for (let i = 0; i < 201; i++) await cache.set(`k${i}`, i);
     reads.mockClear();
     expect(await cache.get("k200")).toBe(200);
@@ -79,7 +83,7 @@ describe("CacheService", () => {
     const local = new MemoryLocalStore();
     local.setItem("solvane-ott.cache.series:p1:3", "{broken");
     const { records, log } = recordingLog();
-    const cache = new CacheService({ storage: new KvStorage(local), logger: log });
+    const cache = new CacheService({ storage: new KvStorage(local), passwords: noProfiles, logger: log });
     expect(await cache.get("series:p1:3")).toBeUndefined();
     expect(await cache.get("series:p1:3")).toBeUndefined();
     expect(records.map((r) => [r.level, r.message])).toEqual([
@@ -92,14 +96,14 @@ describe("CacheService", () => {
     const local = new MemoryLocalStore();
     local.setItem("solvane-ott.cache.old", JSON.stringify({ value: 1, cachedAt: Date.now() - 7 * HOUR }));
     local.setItem("solvane-ott.cache.timeless", JSON.stringify({ value: 1 }));
-    const cache = new CacheService({ storage: new KvStorage(local) });
+    const cache = new CacheService({ storage: new KvStorage(local), passwords: noProfiles });
     expect(await cache.get("old")).toBeUndefined();
     expect(await cache.get("timeless")).toBeUndefined();
     expect(local.length).toBe(0);
   });
 
   test("a failing fetch stores nothing and the next call fetches again; an empty list is a value", async () => {
-    const cache = new CacheService({ storage: new KvStorage(new MemoryLocalStore()) });
+    const cache = new CacheService({ storage: new KvStorage(new MemoryLocalStore()), passwords: noProfiles });
     await expect(cache.getOrFetch("k", () => Promise.reject(new Error("HTTP 503")))).rejects.toThrow(
       "HTTP 503",
     );
@@ -112,7 +116,7 @@ describe("CacheService", () => {
   test("clear with a prefix keeps the other entries and everything outside the cache", async () => {
     const local = new MemoryLocalStore();
     local.setItem("solvane-ott.settings", "{}");
-    const cache = new CacheService({ storage: new KvStorage(local) });
+    const cache = new CacheService({ storage: new KvStorage(local), passwords: noProfiles });
     for (const key of ["vod-categories:p", "vod-streams:p:1", "live-categories:p", "series:p:2"])
       await cache.set(key, 1);
     await cache.clear("vod-");
@@ -146,7 +150,7 @@ describe("CacheService", () => {
       );
     }
     const { records, log } = recordingLog();
-    const cache = new CacheService({ storage, logger: log });
+    const cache = new CacheService({ storage, passwords: noProfiles, logger: log });
     for (let i = 0; i < 9; i++) await cache.set(`series-info:p:${i}`, "y".repeat(50_000));
     expect(local.getItem("solvane-ott.cache.m3u-raw:p2")).not.toBeNull();
     await cache.set("series-info:p:9", "y".repeat(50_000));
@@ -166,7 +170,7 @@ describe("CacheService", () => {
     const storage = new KvStorage(new MemoryLocalStore());
     vi.spyOn(storage, "getAllKeys").mockRejectedValue(new Error("listing failed"));
     const { records, log } = recordingLog();
-    const cache = new CacheService({ storage, logger: log, budgetCheckInterval: 1 });
+    const cache = new CacheService({ storage, passwords: noProfiles, logger: log, budgetCheckInterval: 1 });
     await expect(cache.set("k", 1)).resolves.toBeUndefined();
     expect(records.map((r) => r.message)).toEqual(["enforceDiskBudget failed"]);
   });
@@ -223,13 +227,152 @@ describe("passwords in persisted copies", () => {
       other: "https://h/x/y",
     });
   });
+
+  test("a playlist's favorite keeps its Xtream-shaped address, so it still plays after a restart", async () => {
+    // get.php exports list /live/user/pass/1.ts addresses; nothing could put a masked one back.
+    const playlist = {
+      id: "m3u-home",
+      name: "Export",
+      avatarColor: "#2E86AB",
+      sourceType: "m3u_url",
+      playlistUrl: "http://tv.example.test/get.php?username=bob&password=pw&type=m3u_plus",
+      createdAt: 0,
+    } as const;
+    const storage = new KvStorage(new MemoryLocalStore());
+    const passwords = new StreamPasswords((id) => (id === playlist.id ? playlist : undefined));
+    const stream: LiveStream = {
+      id: "1",
+      name: "One",
+      streamUrl: "http://tv.example.test/live/bob/pw/1.ts",
+      containerExt: "ts",
+    };
+    await new FavoritesService(storage, passwords).add(playlist.id, "1", "live", stream);
+    const [favorite] = await new FavoritesService(storage, passwords).list(playlist.id);
+    expect(favorite?.item).toMatchObject({ streamUrl: stream.streamUrl });
+  });
+});
+
+describe("services built by a new caller, with only what their types require", () => {
+  // Addresses as the Xtream client makes them: user name and password in the path, as typed.
+  const owner = (password: string): XtreamSourceProfile => ({ ...profile, password });
+  const addresses = (account: XtreamSourceProfile) =>
+    new XtreamClient(
+      {
+        host: account.host ?? "",
+        port: account.port ?? 0,
+        username: account.username ?? "",
+        password: account.password ?? "",
+      },
+      new HttpClient(),
+    );
+  const cacheKey = (account: XtreamSourceProfile) => `live-streams:v2m3u8:${account.id}:5`;
+
+  interface StoredCopy {
+    what: string;
+    /** Writes one record holding a stream address; gives that address. */
+    write(storage: KvStorage, passwords: StreamPasswords, account: XtreamSourceProfile): Promise<string>;
+    /** The address read back by a service built afresh over the same storage. */
+    read(
+      storage: KvStorage,
+      passwords: StreamPasswords,
+      account: XtreamSourceProfile,
+    ): Promise<string | undefined>;
+  }
+
+  const copies: StoredCopy[] = [
+    {
+      what: "a cached channel list",
+      async write(storage, passwords, account) {
+        const url = addresses(account).getLiveStreamUrl("5", "m3u8");
+        await new CacheService({ storage, passwords }).set(cacheKey(account), [
+          { id: "5", name: "Five", streamUrl: url },
+        ]);
+        return url;
+      },
+      async read(storage, passwords, account) {
+        const list = await new CacheService({ storage, passwords }).get<LiveStream[]>(cacheKey(account));
+        return list?.[0]?.streamUrl;
+      },
+    },
+    {
+      what: "a favorite",
+      async write(storage, passwords, account) {
+        const url = addresses(account).getVodStreamUrl("77", "mkv");
+        await new FavoritesService(storage, passwords).add(account.id, "77", "vod", {
+          id: "77",
+          name: "A film",
+          streamUrl: url,
+        });
+        return url;
+      },
+      async read(storage, passwords, account) {
+        const [favorite] = await new FavoritesService(storage, passwords).list(account.id);
+        return (favorite?.item as VodStream | undefined)?.streamUrl;
+      },
+    },
+    {
+      what: "a resume point",
+      async write(storage, passwords, account) {
+        const url = addresses(account).getEpisodeStreamUrl("901", "mp4");
+        await new HistoryService(storage, passwords).setResumePoint(account.id, {
+          contentId: "901",
+          kind: "episode",
+          seriesId: "9",
+          positionSeconds: 600,
+          durationSeconds: 2700,
+          updatedAt: Date.now(),
+          title: "Episode 1",
+          streamUrl: url,
+        });
+        return url;
+      },
+      async read(storage, passwords, account) {
+        const point = await new HistoryService(storage, passwords).getResumePoint(
+          account.id,
+          "901",
+          "episode",
+        );
+        return point?.streamUrl;
+      },
+    },
+  ];
+
+  const cases = copies.flatMap((copy) =>
+    ["S3cret/pw!", "hunter2", "p?ss#w%rd &1"].map((password) => ({ ...copy, password })),
+  );
+
+  test.each(cases)(
+    "$what with the password $password: none in storage, the address whole when read",
+    async ({ write, read, password }) => {
+      const local = new MemoryLocalStore();
+      const storage = new KvStorage(local);
+      const account = owner(password);
+      const passwords = new StreamPasswords((id) => (id === account.id ? account : undefined));
+      const url = await write(storage, passwords, account);
+      expect(url).toContain(`/${account.username}/${password}/`);
+      expect(local.dump()).not.toContain(password);
+      expect(local.dump()).toContain(PASSWORD_MARKER);
+      expect(await read(storage, passwords, account)).toBe(url);
+    },
+  );
+
+  test("none of them can be built without the masker", () => {
+    const storage = new KvStorage(new MemoryLocalStore());
+    // Each line fails to compile, too, if the masker becomes optional again.
+    // @ts-expect-error the masker is required
+    expect(() => new CacheService({ storage })).toThrow(TypeError);
+    // @ts-expect-error the masker is required
+    expect(() => new FavoritesService(storage)).toThrow(TypeError);
+    // @ts-expect-error the masker is required
+    expect(() => new HistoryService(storage)).toThrow(TypeError);
+  });
 });
 
 describe("FavoritesService", () => {
   test("toggle twice restores the list; one id of two kinds keeps two entries; newest first", async () => {
     vi.useFakeTimers({ toFake: ["Date"], now: 1000 });
     try {
-      const favorites = new FavoritesService(new KvStorage(new MemoryLocalStore()));
+      const favorites = new FavoritesService(new KvStorage(new MemoryLocalStore()), noProfiles);
       expect(await favorites.toggle("p", "5", "vod", channel("5"))).toBe(true);
       vi.setSystemTime(2000);
       await favorites.add("p", "5", "series", { id: "5", name: "Series 5" });
@@ -250,15 +393,15 @@ describe("FavoritesService", () => {
   test.each(["{not json", '{"a":1}', "null"])("a stored text %j reads as an empty list", async (text) => {
     const local = new MemoryLocalStore();
     local.setItem("solvane-ott.favorites.p", text);
-    expect(await new FavoritesService(new KvStorage(local)).list("p")).toEqual([]);
+    expect(await new FavoritesService(new KvStorage(local), noProfiles).list("p")).toEqual([]);
   });
 
   test("a write failure reaches the caller", async () => {
     const storage = new KvStorage(new MemoryLocalStore());
     vi.spyOn(storage, "setItem").mockRejectedValue(new Error("disk gone"));
-    await expect(new FavoritesService(storage).toggle("p", "1", "live", channel("1"))).rejects.toThrow(
-      "disk gone",
-    );
+    await expect(
+      new FavoritesService(storage, noProfiles).toggle("p", "1", "live", channel("1")),
+    ).rejects.toThrow("disk gone");
   });
 });
 
@@ -280,7 +423,7 @@ describe("HistoryService", () => {
     [12, 0, true, false],
     [12, Number.NaN, true, false],
   ])("position %i of %i: resume point %s, watched %s", async (position, duration, resumes, watched) => {
-    const history = new HistoryService(new KvStorage(new MemoryLocalStore()));
+    const history = new HistoryService(new KvStorage(new MemoryLocalStore()), noProfiles);
     await history.setResumePoint("p", point(position, duration));
     expect((await history.getResumePoint("p", "f", "vod")) !== undefined).toBe(resumes);
     expect(await history.isWatched("p", "f", "vod")).toBe(watched);
@@ -289,14 +432,14 @@ describe("HistoryService", () => {
   test("without a duration and at position 0 nothing is written", async () => {
     const storage = new KvStorage(new MemoryLocalStore());
     const writes = vi.spyOn(storage, "setItem");
-    await new HistoryService(storage).setResumePoint("p", point(0, 0));
+    await new HistoryService(storage, noProfiles).setResumePoint("p", point(0, 0));
     expect(writes).not.toHaveBeenCalled();
   });
 
   test("continue watching gives the 20 most recent of 25; watched removes the point, unwatched does not restore it", async () => {
     vi.useFakeTimers({ toFake: ["Date"], now: 0 });
     try {
-      const history = new HistoryService(new KvStorage(new MemoryLocalStore()));
+      const history = new HistoryService(new KvStorage(new MemoryLocalStore()), noProfiles);
       for (let i = 0; i < 25; i++) {
         vi.setSystemTime(i * 1000);
         await history.setResumePoint("p", point(100, 1000, `f${i}`));
@@ -320,7 +463,7 @@ describe("HistoryService", () => {
     async (text) => {
       const local = new MemoryLocalStore();
       local.setItem("solvane-ott.history.p", text);
-      const history = new HistoryService(new KvStorage(local));
+      const history = new HistoryService(new KvStorage(local), noProfiles);
       expect(await history.getContinueWatching("p")).toEqual([]);
       await history.setResumePoint("p", point(100, 1000));
       expect(await history.getContinueWatching("p")).toHaveLength(1);

@@ -9,13 +9,8 @@ import type {
   VodStream,
 } from "../records.js";
 import type { SourceClient } from "../source-client.js";
-import {
-  type M3uEntry,
-  m3uCategories,
-  m3uChannelsOfCategory,
-  m3uEntryToLiveStream,
-  parseM3u,
-} from "./m3u.js";
+import { type M3uEntry, parseM3u } from "./m3u.js";
+import { m3uCategories, m3uChannelsOfCategory, m3uEntryToLiveStream } from "./m3u-catalogue.js";
 
 export interface M3uSourceOptions {
   /** The playlist's text; the caller decides how it is downloaded and kept. */

@@ -4,18 +4,14 @@ import { describe, expect, test } from "vitest";
 import { FIXTURES_DIR, SAMPLES_DIR } from "../../../test-support/paths";
 import { readNumber } from "../../base/field-readers";
 import { repairMojibake } from "../../base/text-repair";
+import { findUnquotedComma, parseExtinf } from "./extinf-line";
+import { channelSlug, type M3uEntry, type M3uParseResult, parseM3u } from "./m3u";
 import {
-  channelSlug,
-  findUnquotedComma,
   M3U_FALLBACK_GROUP,
-  type M3uEntry,
-  type M3uParseResult,
   m3uCategories,
   m3uChannelsOfCategory,
   m3uEntryToLiveStream,
-  parseExtinf,
-  parseM3u,
-} from "./m3u";
+} from "./m3u-catalogue";
 
 const FIXTURES = join(FIXTURES_DIR, "m3u");
 const SAMPLES = join(SAMPLES_DIR, "m3u");
