@@ -101,6 +101,9 @@ export function TextField({
     <div
       ref={ref}
       data-focus-key={focusKey}
+      // The navigator marks the node it focuses but never unmarks it again: the field keeps the
+      // mark itself, like every other focusable control.
+      data-focused={focused ? "true" : undefined}
       data-editing={editing ? "true" : undefined}
       onClick={start}
       style={{

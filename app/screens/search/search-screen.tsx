@@ -298,7 +298,11 @@ export function SearchScreen({ onBack, onPlay, onOpenSeries, indexPause }: Searc
           </div>
         ) : null}
       </div>
-      <div style={{ position: "relative", flex: 1, minHeight: 0, marginTop: 22 }}>
+      <div
+        data-testid="search-results"
+        data-count={results.length}
+        style={{ position: "relative", flex: 1, minHeight: 0, marginTop: 22 }}
+      >
         <ResultsArea search={search} onOpen={open} />
       </div>
     </div>

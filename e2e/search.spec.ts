@@ -1,0 +1,145 @@
+import { expect, type Page, test } from "@playwright/test";
+import { focusedKey, screenId, startOnHome } from "../test-support/app-steps";
+import { type FakeXtreamServer, startFakeXtreamServer } from "../test-support/fake-xtream/server";
+import { type LoopbackServer, startLoopbackServer, text } from "../test-support/loopback-server";
+import type { RunningShell } from "../test-support/shell-process";
+
+let shell: RunningShell | undefined;
+let panel: FakeXtreamServer;
+let playlists: LoopbackServer;
+
+const PLAYLIST = [
+  "#EXTM3U",
+  '#EXTINF:-1 tvg-id="news.one" group-title="News",Harbour News',
+  "http://127.0.0.1:9/one.ts",
+  '#EXTINF:-1 group-title="Sport",Harbour Sport HD',
+  "http://127.0.0.1:9/two.ts",
+  '#EXTINF:-1 group-title="Sport",Mountain TV',
+  "http://127.0.0.1:9/three.ts",
+  "",
+].join("\n");
+
+test.beforeAll(async () => {
+  panel = await startFakeXtreamServer({
+    username: "alice",
+    password: "s3cret",
+    liveCount: 300,
+    vodCount: 1500,
+    seriesCount: 200,
+  });
+  playlists = await startLoopbackServer({ "/list.m3u": text(PLAYLIST) });
+});
+test.afterAll(async () => {
+  await panel?.close();
+  await playlists?.close();
+});
+test.afterEach(async () => {
+  panel.setFault(undefined);
+  await shell?.stop();
+  shell = undefined;
+});
+
+const snapshot = (page: Page, name: string) =>
+  page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+/** How many results the list holds; only those near view are drawn. */
+const resultCount = (page: Page) =>
+  page.locator('[data-testid="search-results"]').evaluate((area) => Number(area.getAttribute("data-count")));
+/** The names of the results drawn, from the top. */
+const resultNames = (page: Page) =>
+  page
+    .locator('[data-testid="search-result"]')
+    .evaluateAll((rows) => rows.map((row) => row.querySelector("div:nth-child(2)")?.textContent ?? ""));
+
+async function openSearch(page: Page): Promise<void> {
+  await page.locator("[data-focus-key=home-search]").click();
+  await expect.poll(() => screenId(page)).toBe("search");
+  await expect.poll(() => focusedKey(page)).toBe("search-input");
+}
+
+/** Types into the search field by keys: Enter starts editing, Enter ends it. */
+async function typeQuery(page: Page, query: string): Promise<void> {
+  await page.keyboard.press("Enter");
+  await page.keyboard.type(query, { delay: 40 });
+  await page.keyboard.press("Enter");
+}
+
+test("typing while the catalogue is gathered shows results that grow; the field's text becomes a recent search", async () => {
+  // Films come slowly, a batch of five categories at a time, while the rest is in.
+  panel.setFault({ kind: "delay", ms: 900 }, { action: "get_vod_streams" });
+  shell = await startOnHome({ kind: "xtream", server: panel.origin, username: "alice", password: "s3cret" });
+  const { page } = shell;
+  await openSearch(page);
+  await expect(page.getByText("Indexing catalog…")).toBeVisible();
+  await typeQuery(page, "harbour");
+  // The series are in first: "Harbour Lights" and its sequels; the films come later.
+  await expect.poll(() => resultCount(page), { timeout: 5000 }).toBeGreaterThan(0);
+  const early = await resultCount(page);
+  expect((await resultNames(page)).every((name) => name.startsWith("Harbour Lights"))).toBe(true);
+  await expect(page.getByText("Indexing catalog…")).toBeVisible();
+  await snapshot(page, "search-while-indexing");
+  await expect.poll(() => resultCount(page), { timeout: 30_000 }).toBeGreaterThan(early);
+  await expect(page.getByText("Indexing catalog…")).toBeHidden({ timeout: 30_000 });
+  expect(await resultCount(page)).toBe(40);
+  await snapshot(page, "search-results");
+
+  // The Movies chip keeps the films only.
+  await page.keyboard.press("ArrowDown");
+  await expect.poll(() => focusedKey(page)).toMatch(/^search-filter-/);
+  await page.locator("[data-focus-key=search-filter-vod]").click();
+  await expect
+    .poll(async () =>
+      (await resultNames(page)).every((name) => /^The Silent Harbour( \d+)? \(\d{4}\)$/.test(name)),
+    )
+    .toBe(true);
+  expect(await resultCount(page)).toBe(40);
+  await snapshot(page, "search-movies-chip");
+
+  // Opening a result keeps the field's text; a blank field then offers it.
+  await page.keyboard.press("ArrowDown");
+  await expect.poll(() => focusedKey(page)).toMatch(/^search-result-vod-/);
+  await page.keyboard.press("Enter");
+  await page.locator("[data-focus-key=search-input]").click();
+  await page.keyboard.press("Control+A");
+  await page.keyboard.press("Backspace");
+  await page.keyboard.press("Enter");
+  await expect(page.getByText("RECENT SEARCHES")).toBeVisible();
+  await expect(page.locator("[data-focus-key=search-history-0]")).toHaveText("harbour");
+  await snapshot(page, "search-recent");
+});
+
+test("a playlist's channels are searched; its Movies chip says why it finds nothing", async () => {
+  shell = await startOnHome({ kind: "m3u", url: `${playlists.origin}/list.m3u` });
+  const { page } = shell;
+  await openSearch(page);
+  await typeQuery(page, "harbour");
+  await expect.poll(() => resultNames(page)).toEqual(["Harbour News", "Harbour Sport HD"]);
+  await expect(page.getByText("Indexing catalog…")).toBeHidden();
+  await snapshot(page, "search-playlist");
+  await page.locator("[data-focus-key=search-filter-vod]").click();
+  await expect(page.getByText("Xtream Codes required")).toBeVisible();
+  await expect(
+    page.getByText(
+      "An M3U playlist holds live channels only — films and series can be searched in an Xtream Codes source.",
+    ),
+  ).toBeVisible();
+  await snapshot(page, "search-playlist-movies");
+  await page.keyboard.press("Escape");
+  await expect.poll(() => screenId(page)).toBe("home");
+});
+
+test("a panel whose category lists fail says it could not be reached, and Retry searches once it answers", async () => {
+  shell = await startOnHome({ kind: "xtream", server: panel.origin, username: "alice", password: "s3cret" });
+  const { page } = shell;
+  panel.setFault({ kind: "status", status: 503 }, { action: "get_series_categories" });
+  await openSearch(page);
+  await expect(page.getByText("Unable to load catalog")).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText("Xtream Codes required")).toBeHidden();
+  await snapshot(page, "search-unreachable");
+  panel.setFault(undefined);
+  await page.locator("[data-focus-key=search-retry]").click();
+  await expect(page.getByText("Unable to load catalog")).toBeHidden();
+  await page.locator("[data-focus-key=search-input]").click();
+  await page.keyboard.type("harbour");
+  await page.keyboard.press("Enter");
+  await expect.poll(async () => (await resultNames(page)).length, { timeout: 20_000 }).toBeGreaterThan(0);
+});
