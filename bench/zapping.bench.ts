@@ -21,6 +21,7 @@ export async function benchZapping(): Promise<void> {
   const lab = await openPlayerLab("bench-zapping", { cors: true });
   await advanceLiveWindow(lab.fixtures, 10);
   const { panel, page } = lab;
+  const cdp = await page.context().newCDPSession(page);
   const channels = panel.catalogue.ids.live;
   let next = 0;
   const channelUrl = () => lab.url("live", `${channels[next++ % channels.length]}.m3u8`);
@@ -28,6 +29,7 @@ export async function benchZapping(): Promise<void> {
   const bare: number[] = [];
   try {
     for (let round = 0; round < ROUNDS; round++) {
+      await cdp.send("Page.setBypassCSP", { enabled: false });
       await page.goto(`${APP_ORIGIN}/`);
       await page.waitForFunction(() => globalThis.playerLab !== undefined);
       for (let zap = 0; zap < ZAPS_PER_ROUND; zap++) {
@@ -48,6 +50,9 @@ export async function benchZapping(): Promise<void> {
           }, channelUrl()),
         );
       }
+      // The bare page stands for hls.js on the browser's own network: the interface's policy,
+      // which lets the page connect to nothing but its own origin, is lifted for it alone.
+      await cdp.send("Page.setBypassCSP", { enabled: true });
       await page.goto(`${APP_ORIGIN}/bare-hls.html`);
       await page.waitForFunction(() => globalThis.bareHls !== undefined);
       for (let zap = 0; zap < ZAPS_PER_ROUND; zap++) {

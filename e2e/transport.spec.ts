@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { TRANSPORT_FAILURES } from "../core/index";
 import {
   echo,
   type LoopbackServer,
@@ -21,9 +22,14 @@ const certificates = ensureTestCertificates(TEST_CERTIFICATES_DIR);
 let shell: RunningShell;
 let server: LoopbackServer;
 let legacy: LoopbackServer;
+let elsewhere: LoopbackServer;
 
 test.beforeAll(async () => {
+  elsewhere = await startLoopbackServer({ "/echo": echo() });
   server = await startLoopbackServer({
+    "/to-elsewhere": (_request, response) =>
+      response.writeHead(302, { Location: `${elsewhere.origin}/echo` }).end(),
+    "/to-here": redirect(302, "/echo"),
     "/a": redirect(301, "/b"),
     "/b": redirect(302, "/c"),
     "/c": text("end of chain"),
@@ -38,6 +44,7 @@ test.beforeAll(async () => {
     "/slow-second-hop": redirect(302, "/stall"),
     "/stall": stalled(),
     "/prefired": stalled(),
+    "/stall-unsignalled": stalled(),
     "/small": (_request, response) => response.writeHead(200).end(patterned(1000)),
     "/large": (_request, response) => response.writeHead(200).end(patterned(9 * 1024 * 1024 + 17)),
     "/server-error": (_request, response) => response.writeHead(503, "Busy").end("try later"),
@@ -59,6 +66,7 @@ test.afterAll(async () => {
   await shell?.stop();
   await server?.close();
   await legacy?.close();
+  await elsewhere?.close();
 });
 
 test("a 301 → 302 → 200 chain gives the third URL as the response's URL", async () => {
@@ -205,4 +213,46 @@ test("HTTP error statuses are responses, and transport failures reject with the 
 test("a TLS 1.0 server with an old suite is reachable over HTTPS from the page", async () => {
   const body = await shell.page.evaluate(async (url) => (await fetch(url)).text(), `${legacy.origin}/hello`);
   expect(body).toBe("old server");
+});
+
+test("credentials follow a redirect within the origin, and are dropped when it leaves for another", async () => {
+  const seen = await shell.page.evaluate(async (origin) => {
+    const headersAt = async (path: string) => {
+      const response = await fetch(origin + path, {
+        headers: { Authorization: "Bearer t0ken", Cookie: "session=s3cret", "X-Device-Id": "d-1" },
+      });
+      const { headers } = (await response.json()) as { headers: Record<string, string> };
+      return [headers.authorization, headers.cookie, headers["x-device-id"]];
+    };
+    return { same: await headersAt("/to-here"), other: await headersAt("/to-elsewhere") };
+  }, server.origin);
+  expect(seen).toEqual({
+    same: ["Bearer t0ken", "session=s3cret", "d-1"],
+    other: [undefined, undefined, "d-1"],
+  });
+});
+
+test.describe("a request nobody can cancel", () => {
+  let quick: RunningShell;
+  test.beforeAll(async () => {
+    // The idle limit is 120 s; this shell's is shortened so the test need not wait that long.
+    quick = await startShell({ env: { SOLVANE_OTT_REQUEST_IDLE_MS: "1500" } });
+  });
+  test.afterAll(() => quick?.stop());
+
+  test("a stalled request without a signal ends after the idle limit, and its connection closes", async () => {
+    const outcome = await quick.page.evaluate(async (url) => {
+      const started = performance.now();
+      try {
+        await (await fetch(url)).arrayBuffer();
+        return { ended: "completed", ms: performance.now() - started };
+      } catch (error) {
+        return { ended: String((error as { code?: string }).code), ms: performance.now() - started };
+      }
+    }, `${server.origin}/stall-unsignalled`);
+    expect(outcome.ended).toBe(TRANSPORT_FAILURES.idle);
+    expect(outcome.ms).toBeGreaterThanOrEqual(1400);
+    expect(outcome.ms).toBeLessThan(6000);
+    await server.socketClosed("/stall-unsignalled");
+  });
 });

@@ -8,6 +8,32 @@ import path from "node:path";
  */
 export const APP_ORIGIN = "http://app.solvane-ott.localhost";
 
+/**
+ * The policy served with every file of the interface. Scripts and workers come from the
+ * interface's own files only: no inline script, no handler attribute, no eval. The page reaches
+ * the network only through the shell, so it connects to nothing but its own origin; pictures and
+ * media come from http(s) and from the blob: addresses of media sources. No frame, no plugin,
+ * no form, and no page may frame the interface. Style attributes stay allowed (the page's first
+ * paint sets its colour with one); style sheets come from the interface's files.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "worker-src 'self'",
+  "connect-src 'self'",
+  "style-src 'self'",
+  "style-src-attr 'unsafe-inline'",
+  "font-src 'self'",
+  "img-src 'self' http: https: blob:",
+  "media-src 'self' http: https: blob:",
+  "frame-src 'none'",
+  "child-src 'none'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join("; ");
+
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",

@@ -1,14 +1,16 @@
 import { randomUUID } from "node:crypto";
-import type { TransportRequest, TransportResponse } from "../core/index.js";
+import type { TransportRequest } from "../core/index.js";
+import { LARGE_BODY_BYTES, releaseMemorySoon } from "./memory-release.js";
+import { joinPieces } from "./response-body.js";
+import type { PiecedResponse } from "./transport.js";
 
 /** Bodies up to this size travel inside the reply; larger ones as pieces the page fetches. */
 export const INLINE_BODY_LIMIT = 256 * 1024;
-const PIECE_SIZE = 4 * 1024 * 1024;
 /** Pieces the page never collected (it was reloaded, say) are dropped after this long. */
 const PIECE_LIFETIME_MS = 60_000;
 
 export interface BridgeActions {
-  httpRequest(request: TransportRequest): Promise<TransportResponse>;
+  httpRequest(request: TransportRequest): Promise<PiecedResponse>;
   abortHttpRequest(requestId: string): void;
   quit(): void;
   setFullScreen(enabled: boolean): void;
@@ -17,38 +19,52 @@ export interface BridgeActions {
   reply(contextId: number, message: unknown): void;
 }
 
-/** Holds large response bodies until the page collects them, each piece once. */
+/**
+ * Holds large response bodies until the page collects them, each piece once: a piece is let go
+ * as soon as it is handed over, so the shell gives the memory back while the page gathers.
+ */
 export class BodyPieces {
-  private readonly pieces = new Map<string, { data: Buffer; timer: NodeJS.Timeout }>();
+  private readonly pieces = new Map<string, { data: Buffer; timer: NodeJS.Timeout; body: StoredBody }>();
 
-  store(body: Uint8Array): string[] {
-    const tokens: string[] = [];
-    for (let offset = 0; offset < body.length; offset += PIECE_SIZE) {
+  store(pieces: readonly Buffer[]): string[] {
+    const body: StoredBody = {
+      left: pieces.length,
+      bytes: pieces.reduce((sum, piece) => sum + piece.length, 0),
+    };
+    return pieces.map((data) => {
       const token = randomUUID();
-      const data = Buffer.from(
-        body.buffer,
-        body.byteOffset + offset,
-        Math.min(PIECE_SIZE, body.length - offset),
-      );
-      const timer = setTimeout(() => this.pieces.delete(token), PIECE_LIFETIME_MS);
+      const timer = setTimeout(() => this.drop(token), PIECE_LIFETIME_MS);
       timer.unref();
-      this.pieces.set(token, { data, timer });
-      tokens.push(token);
-    }
-    return tokens;
+      this.pieces.set(token, { data, timer, body });
+      return token;
+    });
   }
 
   take(token: string): Buffer | undefined {
     const piece = this.pieces.get(token);
     if (!piece) return undefined;
-    this.pieces.delete(token);
     clearTimeout(piece.timer);
+    this.drop(token);
     return piece.data;
   }
 
   get size(): number {
     return this.pieces.size;
   }
+
+  private drop(token: string): void {
+    const piece = this.pieces.get(token);
+    if (!piece) return;
+    this.pieces.delete(token);
+    piece.body.left--;
+    if (piece.body.left === 0 && piece.body.bytes >= LARGE_BODY_BYTES) releaseMemorySoon();
+  }
+}
+
+interface StoredBody {
+  /** Pieces not yet collected. */
+  left: number;
+  bytes: number;
 }
 
 function isStringRecord(value: unknown): value is Record<string, string> {
@@ -86,6 +102,30 @@ function errorRecord(error: unknown): { name: string; message: string; code?: st
   return { name: "Error", message: String(error) };
 }
 
+/** Performs the request and answers the page; whatever fails becomes this call's rejection. */
+async function relayRequest(
+  request: TransportRequest,
+  callId: number,
+  contextId: number,
+  actions: BridgeActions,
+  pieces: BodyPieces,
+): Promise<void> {
+  try {
+    const { pieces: body, length, ...head } = await actions.httpRequest(request);
+    const carried =
+      length > INLINE_BODY_LIMIT
+        ? { pieces: pieces.store(body), length }
+        : { body: joinPieces(body).toString("base64") };
+    actions.reply(contextId, { callId, ok: true, ...head, ...carried });
+  } catch (error) {
+    try {
+      actions.reply(contextId, { callId, ok: false, error: errorRecord(error) });
+    } catch {
+      // The page is gone: nobody is left to tell.
+    }
+  }
+}
+
 /** Turns one message of the page into the shell action it asks for. */
 export function handlePageMessage(
   payload: string,
@@ -114,17 +154,7 @@ export function handlePageMessage(
         });
         return;
       }
-      actions.httpRequest(request).then(
-        (response) => {
-          const { body, ...head } = response;
-          const carried =
-            body.length > INLINE_BODY_LIMIT
-              ? { pieces: pieces.store(body) }
-              : { body: Buffer.from(body.buffer, body.byteOffset, body.length).toString("base64") };
-          actions.reply(contextId, { callId, ok: true, ...head, ...carried });
-        },
-        (error: unknown) => actions.reply(contextId, { callId, ok: false, error: errorRecord(error) }),
-      );
+      void relayRequest(request, callId, contextId, actions, pieces);
       return;
     }
     case "abort":

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { cdpMessageSize, decodeCdpMessage, encodeCdpMessage } from "./cdp-cbor";
+import { cdpMessageSize, decodeCdpMessage, encodeCdpMessage, encodeCdpMessageParts } from "./cdp-cbor";
 
 const hex = (bytes: Buffer) => bytes.toString("hex");
 
@@ -23,6 +23,17 @@ describe("the pipe's binary message form", () => {
     ["texts of every length class", { s: "", t: "x".repeat(23), u: "é".repeat(200), v: "ü".repeat(40000) }],
   ])("%s round-trip", (_label, message) => {
     expect(decodeCdpMessage(encodeCdpMessage(message))).toEqual(message);
+  });
+
+  test("a body is written from where it lies, not copied into the message", () => {
+    const body = Buffer.alloc(5 * 1024 * 1024, 3);
+    const parts = encodeCdpMessageParts({ id: 9, method: "Fetch.fulfillRequest", params: { body } });
+    expect(parts.some((part) => part.buffer === body.buffer && part.length === body.length)).toBe(true);
+    expect(
+      Buffer.concat(parts).equals(
+        encodeCdpMessage({ id: 9, method: "Fetch.fulfillRequest", params: { body } }),
+      ),
+    ).toBe(true);
   });
 
   test("absent fields are left out", () => {

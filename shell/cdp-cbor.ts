@@ -83,11 +83,19 @@ function encodeValue(value: unknown, out: Buffer[]): void {
   }
 }
 
-/** Encodes one protocol message; byte arrays inside it become binary values. */
-export function encodeCdpMessage(message: Record<string, unknown>): Buffer {
+/**
+ * Encodes one protocol message as the parts to write one after another; byte arrays inside it
+ * become binary values and are not copied (a body of many MB is written from where it lies).
+ */
+export function encodeCdpMessageParts(message: Record<string, unknown>): Buffer[] {
   const out: Buffer[] = [];
   encodeValue(message, out);
-  return Buffer.concat(out);
+  return out;
+}
+
+/** Encodes one protocol message; byte arrays inside it become binary values. */
+export function encodeCdpMessage(message: Record<string, unknown>): Buffer {
+  return Buffer.concat(encodeCdpMessageParts(message));
 }
 
 /** The size of the complete message starting at the beginning of `bytes`, once its header is there. */

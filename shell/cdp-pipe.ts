@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { EventEmitter } from "node:events";
 import type { Readable, Writable } from "node:stream";
 import type { ProtocolMapping } from "devtools-protocol/types/protocol-mapping.js";
-import { cdpMessageSize, decodeCdpMessage, encodeCdpMessage } from "./cdp-cbor.js";
+import { cdpMessageSize, decodeCdpMessage, encodeCdpMessageParts } from "./cdp-cbor.js";
 
 type Commands = ProtocolMapping.Commands;
 type Events = ProtocolMapping.Events;
@@ -89,8 +89,28 @@ export class CdpPipeConnection extends EventEmitter {
     if (sessionId) message.sessionId = sessionId;
     return new Promise<CdpResult<M>>((resolve, reject) => {
       this.pending.set(id, { method, resolve: resolve as (r: unknown) => void, reject });
-      this.toBrowser.write(encodeCdpMessage(message));
+      this.writeParts(encodeCdpMessageParts(message));
     });
+  }
+
+  /**
+   * Writes the parts of one message back to back. Small parts are joined (one write each would
+   * cost more than the copy); a large one, a body, is written as it is.
+   */
+  private writeParts(parts: Buffer[]): void {
+    this.toBrowser.cork();
+    let small: Buffer[] = [];
+    for (const part of parts) {
+      if (part.length < 64 * 1024) {
+        small.push(part);
+        continue;
+      }
+      if (small.length > 0) this.toBrowser.write(Buffer.concat(small));
+      small = [];
+      this.toBrowser.write(part);
+    }
+    if (small.length > 0) this.toBrowser.write(Buffer.concat(small));
+    this.toBrowser.uncork();
   }
 
   onEvent<E extends CdpEvent>(

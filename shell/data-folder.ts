@@ -24,3 +24,8 @@ export function browserProfileFolder(
 ): string {
   return (platform === "win32" ? path.win32 : path.posix).join(dataFolder, "browser-profile");
 }
+
+/** The shell's own copy of the records that must outlive a crash (see DurableCopy). */
+export function durableCopyFile(dataFolder: string, platform: NodeJS.Platform = process.platform): string {
+  return (platform === "win32" ? path.win32 : path.posix).join(dataFolder, "saved-records.json");
+}

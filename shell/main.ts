@@ -1,13 +1,14 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { SHELL_BRIDGE_GLOBAL } from "../core/index.js";
-import { APP_ORIGIN, serveAppFile } from "./app-files.js";
+import { SHELL_BRIDGE_GLOBAL, type TransportRequest } from "../core/index.js";
+import { APP_ORIGIN, CONTENT_SECURITY_POLICY, serveAppFile } from "./app-files.js";
 import { BodyPieces, handlePageMessage } from "./bridge-host.js";
 import { browserArguments } from "./browser-arguments.js";
 import { findBrowser } from "./browser-discovery.js";
-import { browserProfileFolder, userDataFolder } from "./data-folder.js";
+import { browserProfileFolder, durableCopyFile, userDataFolder } from "./data-folder.js";
+import { DurableCopy } from "./durable-copy.js";
 import { pageBridgeScript } from "./page-bridge-script.js";
-import { abortHttpRequest, performHttpRequest } from "./transport.js";
+import { abortHttpRequest, requestInPieces, transportLimits } from "./transport.js";
 import { WindowHost } from "./window-host.js";
 
 const BINDING = "__solvaneShellSend";
@@ -40,12 +41,16 @@ async function main(): Promise<void> {
     );
   }
 
+  const dataFolder = userDataFolder();
+  const durable = await DurableCopy.load(durableCopyFile(dataFolder));
+  const limits = transportLimits();
   const pieces = new BodyPieces();
   const host: WindowHost = new WindowHost({
     executable: browser.found,
-    profileDir: browserProfileFolder(userDataFolder()),
+    profileDir: browserProfileFolder(dataFolder),
     startUrl: `${APP_ORIGIN}/`,
     appOrigin: APP_ORIGIN,
+    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
     extraArgs,
     bindingName: BINDING,
     initScript: pageBridgeScript({
@@ -68,9 +73,14 @@ async function main(): Promise<void> {
     onPageMessage(payload, contextId) {
       handlePageMessage(payload, contextId, actions, pieces);
     },
+    reconcileStorage: (items) => durable.reconcile(items),
+    onStorageChange(change) {
+      if ("cleared" in change) durable.recordCleared();
+      else durable.record(change.key, change.value);
+    },
   });
   const actions = {
-    httpRequest: performHttpRequest,
+    httpRequest: (request: TransportRequest) => requestInPieces(request, limits),
     abortHttpRequest,
     quit: () => void host.quit(),
     setFullScreen: (enabled: boolean) => void host.setFullScreen(enabled).catch(() => {}),
@@ -89,6 +99,7 @@ async function main(): Promise<void> {
     fail(`The window could not be opened: ${(error as Error).message}`, 1);
   }
   const code = await host.exited();
+  await durable.flush();
   process.exit(code);
 }
 

@@ -14,10 +14,12 @@ function installPageBridge(
 ): void {
   // biome-ignore lint/suspicious/noExplicitAny: the page's global object is not typed in the shell
   const page = globalThis as any;
-  if (page.top !== page || page.location.origin !== appOrigin) return;
   const binding = page[bindingName];
-  if (typeof binding !== "function") return;
+  // The binding is taken away from every document, and the bridge given only to the interface's
+  // own top-level document: not to a frame, nor to a blob: or about:blank document of its origin.
   delete page[bindingName];
+  if (page.top !== page || !String(page.location.href).startsWith(`${appOrigin}/`)) return;
+  if (typeof binding !== "function") return;
 
   const pageFetch = page.fetch.bind(page);
   const send = (message: unknown) => binding(JSON.stringify(message));
@@ -34,21 +36,46 @@ function installPageBridge(
   };
 
   // Large bodies come as pieces fetched from the app origin, which the shell answers directly.
-  const fetchPieces = async (tokens: string[]): Promise<Uint8Array> => {
-    const pieces = await Promise.all(
-      tokens.map(async (token) => {
-        const answer = await pageFetch(`${bodyPath}${token}`);
-        if (!answer.ok) throw new Error("The response body was lost on its way from the shell");
-        return new Uint8Array(await answer.arrayBuffer());
-      }),
-    );
-    const body = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+  // A few pieces are asked for ahead, and each is read in turn straight into its place in the
+  // body (a reader that fills the caller's own buffer), so the page never holds a piece beside
+  // the body, and nothing is left behind for the garbage collector.
+  const PIECES_AHEAD = 2;
+  const fetchPieces = async (tokens: string[], length: number): Promise<Uint8Array> => {
+    const answers: Promise<Response>[] = [];
+    const ask = (index: number) => {
+      if (index < tokens.length) answers[index] = pageFetch(`${bodyPath}${tokens[index]}`);
+    };
+    for (let index = 0; index < PIECES_AHEAD; index++) ask(index);
+    let buffer = new ArrayBuffer(length);
     let offset = 0;
-    for (const piece of pieces) {
-      body.set(piece, offset);
-      offset += piece.length;
+    try {
+      for (let index = 0; index < tokens.length; index++) {
+        const answer = await answers[index];
+        ask(index + PIECES_AHEAD);
+        if (!answer?.ok || !answer.body)
+          throw new Error("The response body was lost on its way from the shell");
+        const reader = answer.body.getReader({ mode: "byob" });
+        for (;;) {
+          if (offset === length) {
+            // A piece longer than announced: the one-byte probe tells it apart from its end.
+            const { done } = await reader.read(new Uint8Array(1));
+            if (!done) throw new Error("The response body came back longer than announced");
+            break;
+          }
+          const { done, value } = await reader.read(new Uint8Array(buffer, offset, length - offset));
+          if (!value) throw new Error("The response body was lost on its way from the shell");
+          // The read hands the same memory back under a new buffer.
+          buffer = value.buffer;
+          offset += value.length;
+          if (done) break;
+        }
+      }
+    } catch (error) {
+      for (const answer of answers) answer?.then((unread) => unread.body?.cancel()).catch(() => {});
+      throw error;
     }
-    return body;
+    if (offset !== length) throw new Error("The response body came back shorter than announced");
+    return new Uint8Array(buffer);
   };
 
   interface Reply {
@@ -61,6 +88,7 @@ function installPageBridge(
     url?: string;
     body?: string;
     pieces?: string[];
+    length?: number;
   }
 
   const receive = async (reply: Reply) => {
@@ -74,7 +102,9 @@ function installPageBridge(
         if (reply.error?.code) error.code = reply.error.code;
         throw error;
       }
-      const body = reply.pieces ? await fetchPieces(reply.pieces) : fromBase64(reply.body ?? "");
+      const body = reply.pieces
+        ? await fetchPieces(reply.pieces, reply.length ?? 0)
+        : fromBase64(reply.body ?? "");
       waiter.resolve({
         status: reply.status,
         statusText: reply.statusText,

@@ -2,11 +2,20 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
+import { TRANSPORT_FAILURES } from "../core/index";
 import { APP_ORIGIN, appFilePath, serveAppFile } from "./app-files";
-import { BodyPieces, readTransportRequest } from "./bridge-host";
+import {
+  BodyPieces,
+  type BridgeActions,
+  handlePageMessage,
+  INLINE_BODY_LIMIT,
+  readTransportRequest,
+} from "./bridge-host";
 import { browserArguments } from "./browser-arguments";
 import { BROWSER_SETTING, findBrowser } from "./browser-discovery";
 import { browserProfileFolder, userDataFolder } from "./data-folder";
+import { BODY_PIECE_BYTES, ResponseBody, ResponseTooLargeError } from "./response-body";
+import type { PiecedResponse } from "./transport";
 
 describe("browserArguments", () => {
   test.each([
@@ -184,14 +193,125 @@ describe("messages from the page", () => {
     expect(readTransportRequest(input)).toBeUndefined();
   });
 
-  test("a large body is cut into pieces that can each be collected once", () => {
+  test.each([
+    ["announced", 2 * BODY_PIECE_BYTES + 1024 * 1024 + 17],
+    ["not announced", undefined],
+  ])(
+    "a large body whose length is %s is kept in pieces that can each be collected once",
+    (_label, announced) => {
+      const size = 2 * BODY_PIECE_BYTES + 1024 * 1024 + 17;
+      const body = Buffer.from(new Uint8Array(size).map((_, i) => (i * 7 + (i >> 12)) & 255));
+      const received = new ResponseBody(undefined, announced);
+      // Chunks of an odd size, as a socket delivers them, so that pieces end inside a chunk.
+      for (let offset = 0; offset < body.length; offset += 65_521) {
+        received.add(body.subarray(offset, offset + 65_521));
+      }
+      const kept = received.finish();
+      expect(kept.map((piece) => piece.length)).toEqual([
+        BODY_PIECE_BYTES,
+        BODY_PIECE_BYTES,
+        1024 * 1024 + 17,
+      ]);
+      expect(received.length).toBe(body.length);
+      expect(received.finish()).toEqual([]);
+      const pieces = new BodyPieces();
+      const tokens = pieces.store(kept);
+      const collected = Buffer.concat(tokens.map((token) => pieces.take(token) ?? Buffer.alloc(0)));
+      expect(collected.equals(body)).toBe(true);
+      expect(pieces.take(tokens[0] ?? "")).toBeUndefined();
+      expect(pieces.size).toBe(0);
+    },
+  );
+
+  test.each([[0], [1], [5000], [65_536], [200_000]])(
+    "a body of %i bytes without an announced length is kept whole in one piece of its size",
+    (size) => {
+      const body = Buffer.alloc(size, 7);
+      const received = new ResponseBody();
+      for (let offset = 0; offset < size; offset += 1000) received.add(body.subarray(offset, offset + 1000));
+      const kept = received.finish();
+      expect(kept.map((piece) => piece.length)).toEqual(size === 0 ? [] : [size]);
+      expect(Buffer.concat(kept).equals(body)).toBe(true);
+    },
+  );
+
+  test("a body past its limit is refused at the chunk that crosses it, with the too-large code", () => {
+    const received = new ResponseBody(10);
+    received.add(Buffer.alloc(6));
+    received.add(Buffer.alloc(4));
+    expect(() => received.add(Buffer.alloc(1))).toThrow(
+      expect.objectContaining({ code: TRANSPORT_FAILURES.tooLarge }),
+    );
+    expect(received.length).toBe(10);
+  });
+});
+
+describe("answering the page", () => {
+  const head = { status: 200, statusText: "OK", headers: {}, url: "https://a/" };
+  /** Sends one request message through the bridge host and gives the reply it makes. */
+  async function replyTo(
+    answer: () => Promise<PiecedResponse>,
+    reply: (message: unknown) => void = () => {},
+  ): Promise<Record<string, unknown>> {
     const pieces = new BodyPieces();
-    const body = new Uint8Array(9 * 1024 * 1024).map((_, i) => i & 255);
-    const tokens = pieces.store(body);
-    expect(tokens).toHaveLength(3);
-    const collected = Buffer.concat(tokens.map((token) => pieces.take(token) ?? Buffer.alloc(0)));
-    expect(collected.equals(Buffer.from(body))).toBe(true);
-    expect(pieces.take(tokens[0] ?? "")).toBeUndefined();
-    expect(pieces.size).toBe(0);
+    return new Promise((resolve) => {
+      const actions: BridgeActions = {
+        httpRequest: answer,
+        abortHttpRequest() {},
+        quit() {},
+        setFullScreen() {},
+        windowResized() {},
+        reply(_contextId, message) {
+          resolve(message as Record<string, unknown>);
+          reply(message);
+        },
+      };
+      handlePageMessage(
+        JSON.stringify({ op: "request", callId: 7, request: { url: "https://a/" } }),
+        1,
+        actions,
+        pieces,
+      );
+    });
+  }
+
+  test("a small body rides in the reply; a large one is announced as pieces with its length", async () => {
+    const small = Buffer.from("hello");
+    expect(await replyTo(async () => ({ ...head, pieces: [small], length: 5 }))).toMatchObject({
+      callId: 7,
+      ok: true,
+      body: small.toString("base64"),
+    });
+    const large = [Buffer.alloc(BODY_PIECE_BYTES), Buffer.alloc(INLINE_BODY_LIMIT)];
+    const length = BODY_PIECE_BYTES + INLINE_BODY_LIMIT;
+    const answer = await replyTo(async () => ({ ...head, pieces: large, length }));
+    expect(answer).toMatchObject({ ok: true, length, pieces: [expect.any(String), expect.any(String)] });
+    expect(answer).not.toHaveProperty("body");
+  });
+
+  test("a failed request is that call's failure, with its code", async () => {
+    expect(await replyTo(async () => Promise.reject(new ResponseTooLargeError(1024 * 1024)))).toEqual({
+      callId: 7,
+      ok: false,
+      error: {
+        name: "ResponseTooLargeError",
+        message: "The response is larger than 1 MiB",
+        code: TRANSPORT_FAILURES.tooLarge,
+      },
+    });
+  });
+
+  test("a reply that cannot be delivered goes no further than that call", async () => {
+    let attempts = 0;
+    await replyTo(
+      async () => ({ ...head, pieces: [], length: 0 }),
+      () => {
+        attempts++;
+        throw new Error("the page is gone");
+      },
+    );
+    // The failure to deliver is answered once more as the call's failure, then dropped.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(attempts).toBe(2);
   });
 });

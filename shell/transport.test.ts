@@ -1,15 +1,26 @@
 import https from "node:https";
+import net, { type AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { TRANSPORT_FAILURES } from "../core/index";
 import {
   echo,
+  flood,
   type LoopbackServer,
   redirect,
   stalled,
   startLoopbackServer,
   text,
+  trickle,
 } from "../test-support/loopback-server";
 import { ensureTestCertificates, TEST_CERTIFICATES_DIR } from "../test-support/test-certificates";
-import { abortHttpRequest, activeRequests, legacyHttpsAgent, performHttpRequest } from "./transport";
+import {
+  abortHttpRequest,
+  activeRequests,
+  DEFAULT_LIMITS,
+  legacyHttpsAgent,
+  performHttpRequest,
+  transportLimits,
+} from "./transport";
 
 const decode = (body: Uint8Array) => Buffer.from(body).toString("utf8");
 
@@ -237,5 +248,184 @@ describe("performHttpRequest over HTTPS", () => {
     expect(legacyHttpsAgent.options.minVersion).toBe("TLSv1");
     expect(legacyHttpsAgent.options.ciphers).toBe("DEFAULT@SECLEVEL=0");
     expect(legacyHttpsAgent.options.rejectUnauthorized).not.toBe(false);
+  });
+});
+
+describe("credentials on redirects", () => {
+  let home: LoopbackServer;
+  let elsewhere: LoopbackServer;
+  const credentials = {
+    Authorization: "Basic dTpw",
+    Cookie: "session=s3cret",
+    "Proxy-Authorization": "Basic cHJveHk=",
+    "X-Device": "d-1",
+  };
+
+  beforeAll(async () => {
+    // Routes read the other server's origin when they answer, so each can point at the other.
+    elsewhere = await startLoopbackServer({
+      "/echo": echo(),
+      "/round-trip": (_request, response) =>
+        response.writeHead(302, { Location: `${home.origin}/echo` }).end(),
+    });
+    home = await startLoopbackServer({
+      "/echo": echo(),
+      "/same": redirect(302, "/echo"),
+      "/away": (_request, response) =>
+        response.writeHead(302, { Location: `${elsewhere.origin}/echo` }).end(),
+      "/away-and-back": (_request, response) =>
+        response.writeHead(302, { Location: `${elsewhere.origin}/round-trip` }).end(),
+    });
+  });
+  afterAll(async () => {
+    await home.close();
+    await elsewhere.close();
+  });
+
+  const sentHeaders = async (path: string) => {
+    const response = await performHttpRequest({ url: `${home.origin}${path}`, headers: credentials });
+    return JSON.parse(decode(response.body)).headers as Record<string, string>;
+  };
+
+  test("a redirect within the origin keeps them", async () => {
+    expect(await sentHeaders("/same")).toMatchObject({
+      authorization: "Basic dTpw",
+      cookie: "session=s3cret",
+      "proxy-authorization": "Basic cHJveHk=",
+      "x-device": "d-1",
+    });
+  });
+
+  test.each(["/away", "/away-and-back"])(
+    "%s: a redirect that leaves the origin drops them for good, and keeps the other headers",
+    async (path) => {
+      const headers = await sentHeaders(path);
+      expect(headers["x-device"]).toBe("d-1");
+      expect(headers).not.toHaveProperty("authorization");
+      expect(headers).not.toHaveProperty("cookie");
+      expect(headers).not.toHaveProperty("proxy-authorization");
+    },
+  );
+});
+
+describe("limits of one request", () => {
+  const limits = { maxBodyBytes: 8 * 1024 * 1024, idleLimitMs: 400 };
+  let server: LoopbackServer;
+
+  beforeAll(async () => {
+    server = await startLoopbackServer({
+      "/announced": flood(limits.maxBodyBytes + 1),
+      "/endless": flood(),
+      "/at-the-limit": flood(limits.maxBodyBytes),
+      "/stall": stalled(),
+      "/silent": () => {},
+      "/trickle": trickle(8, 150),
+      "/fine": text("fine"),
+    });
+  });
+  afterAll(() => server.close());
+
+  test.each([
+    ["announced with a length past the limit", "/announced"],
+    ["with no end", "/endless"],
+  ])("a body %s fails with the too-large code and closes its connection", async (_label, path) => {
+    const meanwhile = performHttpRequest({ url: `${server.origin}/fine`, headers: {} }, limits);
+    await expect(
+      performHttpRequest({ url: `${server.origin}${path}`, headers: {} }, limits),
+    ).rejects.toMatchObject({
+      code: TRANSPORT_FAILURES.tooLarge,
+      message: "The response is larger than 8 MiB",
+    });
+    await server.socketClosed(path);
+    // Nothing else is touched: a request beside it, and one after it, are answered.
+    expect(decode((await meanwhile).body)).toBe("fine");
+    expect(
+      decode((await performHttpRequest({ url: `${server.origin}/fine`, headers: {} }, limits)).body),
+    ).toBe("fine");
+  });
+
+  test("a body of exactly the limit arrives whole", async () => {
+    const response = await performHttpRequest({ url: `${server.origin}/at-the-limit`, headers: {} }, limits);
+    expect(response.body.length).toBe(limits.maxBodyBytes);
+  });
+
+  test.each([
+    ["stalls after its first bytes", "/stall"],
+    ["never answers", "/silent"],
+  ])("a request whose server %s ends after the idle limit, its connection closed", async (_label, path) => {
+    const started = Date.now();
+    await expect(
+      performHttpRequest({ url: `${server.origin}${path}`, headers: {} }, limits),
+    ).rejects.toMatchObject({
+      code: TRANSPORT_FAILURES.idle,
+    });
+    const elapsed = Date.now() - started;
+    expect(elapsed).toBeGreaterThanOrEqual(limits.idleLimitMs - 20);
+    expect(elapsed).toBeLessThan(limits.idleLimitMs + 1500);
+    await server.socketClosed(path);
+  });
+
+  test("a slow body that never pauses for the idle limit is not ended, however long it takes", async () => {
+    const started = Date.now();
+    const response = await performHttpRequest({ url: `${server.origin}/trickle`, headers: {} }, limits);
+    expect(decode(response.body)).toBe("tttttttt");
+    expect(Date.now() - started).toBeGreaterThan(2 * limits.idleLimitMs);
+  });
+
+  test.each([
+    [{}, DEFAULT_LIMITS.idleLimitMs],
+    [{ SOLVANE_OTT_REQUEST_IDLE_MS: "2500" }, 2500],
+    [{ SOLVANE_OTT_REQUEST_IDLE_MS: "soon" }, DEFAULT_LIMITS.idleLimitMs],
+    [{ SOLVANE_OTT_REQUEST_IDLE_MS: "0" }, DEFAULT_LIMITS.idleLimitMs],
+  ])("with %o the idle limit is %i ms, and the body limit stays 500 MiB", (env, idle) => {
+    expect(transportLimits(env)).toEqual({ idleLimitMs: idle, maxBodyBytes: 500 * 1024 * 1024 });
+  });
+});
+
+describe("hostile requests and answers", () => {
+  let raw: net.Server;
+  let rawOrigin: string;
+  let accepted = 0;
+  const answers: Record<string, string> = {
+    "/garbage": "NOT HTTP AT ALL\r\n\r\n",
+    "/bad-chunks": "HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\nZZ\r\nnope\r\n",
+    "/bad-length": "HTTP/1.1 200 OK\r\nContent-Length: 12, 13\r\n\r\nhello",
+    "/bad-header": "HTTP/1.1 200 OK\r\nX-Evil\u0000: 1\r\nContent-Length: 2\r\n\r\nok",
+  };
+
+  beforeAll(async () => {
+    // A server that answers whatever bytes it is told to, HTTP or not.
+    raw = net.createServer((socket) => {
+      accepted++;
+      socket.once("data", (request) => {
+        const path = request.toString("latin1").split(" ")[1] ?? "";
+        socket.end(answers[path] ?? "");
+      });
+    });
+    await new Promise<void>((resolve) => raw.listen(0, "127.0.0.1", resolve));
+    rawOrigin = `http://127.0.0.1:${(raw.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => raw.close(() => resolve())));
+
+  test.each(Object.keys(answers))(
+    "an answer that breaks the protocol (%s) fails that request only",
+    async (path) => {
+      await expect(performHttpRequest({ url: `${rawOrigin}${path}`, headers: {} })).rejects.toBeInstanceOf(
+        Error,
+      );
+    },
+  );
+
+  test.each<[string, { method?: string; headers?: Record<string, string>; url?: string }]>([
+    ["a method with a blank", { method: "GE T" }],
+    ["a header value that starts another header", { headers: { "X-A": "1\r\nX-B: 2" } }],
+    ["a header name with a blank", { headers: { "X A": "1" } }],
+    ["a port out of range", { url: "http://127.0.0.1:99999/" }],
+  ])("%s is refused as that request's failure, before anything is sent", async (_label, request) => {
+    const before = accepted;
+    await expect(
+      performHttpRequest({ url: `${rawOrigin}/garbage`, headers: {}, ...request }),
+    ).rejects.toBeInstanceOf(Error);
+    expect(accepted).toBe(before);
   });
 });

@@ -1,6 +1,7 @@
 import type { ChildProcess } from "node:child_process";
 import type { Protocol } from "devtools-protocol";
 import { binaryParam, CdpPipeConnection } from "./cdp-pipe.js";
+import type { StorageChanges } from "./durable-copy.js";
 
 export const WINDOW_WIDTH = 1280;
 export const WINDOW_HEIGHT = 720;
@@ -8,6 +9,12 @@ export const WINDOW_HEIGHT = 720;
 export const BACKGROUND = { r: 8, g: 8, b: 10, a: 1 };
 const BLANK_START = "data:text/html,<html style='background:%2308080A'></html>";
 const QUIT_GRACE_MS = 5000;
+/**
+ * An empty document of the interface's origin, answered by the host itself: the window shows it
+ * at start, before the interface, while the page's storage is put right.
+ */
+const STORAGE_PAGE_PATH = "/__shell/start";
+const STORAGE_PAGE = Buffer.from("<!doctype html><html style='background:#08080A'></html>");
 // The permission's name changed across browser versions; every known one is asked for.
 const LOCAL_NETWORK_PERMISSIONS: Protocol.Browser.PermissionType[] = [
   "localNetworkAccess",
@@ -21,12 +28,16 @@ export interface ServedResponse {
   body: Buffer;
 }
 
+export type StorageChange = { key: string; value: string | null } | { cleared: true };
+
 export interface WindowHostOptions {
   executable: string;
   profileDir: string;
-  /** The interface page, under an https origin that this host answers itself. */
+  /** The interface page, under an origin that this host answers itself. */
   startUrl: string;
   appOrigin: string;
+  /** Served with every file of the interface. */
+  contentSecurityPolicy: string;
   /** Passed to the browser unchanged, after the host's own switches. */
   extraArgs: readonly string[];
   bindingName: string;
@@ -34,6 +45,13 @@ export interface WindowHostOptions {
   serve(url: string): Promise<ServedResponse>;
   /** A message that the page sent through the binding, with the context to answer in. */
   onPageMessage(payload: string, contextId: number): void;
+  /**
+   * Once at start, before the interface loads: the interface origin's local storage as the
+   * browser holds it, and what to change in it.
+   */
+  reconcileStorage(items: [string, string][]): StorageChanges;
+  /** Every change of the interface origin's local storage (null: the key was removed). */
+  onStorageChange(change: StorageChange): void;
 }
 
 /**
@@ -48,6 +66,10 @@ export class WindowHost {
   private windowId?: number;
   private stateBeforeFullScreen: "normal" | "maximized" = "normal";
   private readonly pageContexts = new Set<number>();
+  /** Whether the window's top-level document is one of the interface's own. */
+  private showingInterface = false;
+  /** Set once the host has sent the window to the interface: from then on it shows nothing else. */
+  private interfaceRequested = false;
   private exitCode?: Promise<number>;
 
   constructor(private readonly options: WindowHostOptions) {}
@@ -163,11 +185,27 @@ export class WindowHost {
     connection.onEvent("Fetch.requestPaused", (event, from) => {
       if (from === sessionId) void this.onRequestPaused(event);
     });
+    connection.onEvent("Page.frameNavigated", ({ frame }, from) => {
+      if (from !== sessionId || frame.parentId !== undefined) return;
+      // A blob: or about:blank document has the interface's origin but is none of its files.
+      // The browser reports the new document before creating its contexts.
+      this.showingInterface = frame.url.startsWith(`${this.options.appOrigin}/`);
+      // The window goes back to the interface; an error page (the interface could not be served)
+      // is left alone rather than retried without end.
+      if (!this.showingInterface && this.interfaceRequested && frame.unreachableUrl === undefined) {
+        void this.navigateToApp();
+      }
+    });
     connection.onEvent("Runtime.executionContextCreated", ({ context }, from) => {
       if (from !== sessionId) return;
       const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
-      // Only the main frame's own world of the app origin may speak to the shell.
-      if (context.origin === this.options.appOrigin && aux?.isDefault && aux.frameId === targetId) {
+      // Only the page's own world of the interface's top-level document may speak to the shell.
+      if (
+        this.showingInterface &&
+        context.origin === this.options.appOrigin &&
+        aux?.isDefault &&
+        aux.frameId === targetId
+      ) {
         this.pageContexts.add(context.id);
       }
     });
@@ -185,12 +223,14 @@ export class WindowHost {
     connection.onEvent("Inspector.targetCrashed", (_params, from) => {
       if (from === sessionId) void this.navigateToApp();
     });
+    this.watchStorage(connection, sessionId);
 
     const { appOrigin } = this.options;
     await Promise.all([
       connection.send("Runtime.enable", undefined, sessionId),
       connection.send("Runtime.addBinding", { name: this.options.bindingName }, sessionId),
       connection.send("Page.enable", undefined, sessionId),
+      connection.send("DOMStorage.enable", undefined, sessionId),
       connection.send(
         "Page.addScriptToEvaluateOnNewDocument",
         { source: this.options.initScript },
@@ -212,7 +252,65 @@ export class WindowHost {
     await this.allowLocalNetwork(connection);
     const { windowId } = await connection.send("Browser.getWindowForTarget", { targetId });
     this.windowId = windowId;
+    await this.restoreStorage(connection, sessionId);
     await this.navigateToApp();
+  }
+
+  private storageId(): Protocol.DOMStorage.StorageId {
+    return { securityOrigin: this.options.appOrigin, isLocalStorage: true };
+  }
+
+  private isInterfaceStorage(storageId: Protocol.DOMStorage.StorageId): boolean {
+    const { appOrigin } = this.options;
+    return (
+      storageId.isLocalStorage &&
+      (storageId.securityOrigin === appOrigin || storageId.storageKey === `${appOrigin}/`)
+    );
+  }
+
+  private watchStorage(connection: CdpPipeConnection, sessionId: string): void {
+    const { onStorageChange } = this.options;
+    connection.onEvent("DOMStorage.domStorageItemAdded", ({ storageId, key, newValue }, from) => {
+      if (from === sessionId && this.isInterfaceStorage(storageId)) onStorageChange({ key, value: newValue });
+    });
+    connection.onEvent("DOMStorage.domStorageItemUpdated", ({ storageId, key, newValue }, from) => {
+      if (from === sessionId && this.isInterfaceStorage(storageId)) onStorageChange({ key, value: newValue });
+    });
+    connection.onEvent("DOMStorage.domStorageItemRemoved", ({ storageId, key }, from) => {
+      if (from === sessionId && this.isInterfaceStorage(storageId)) onStorageChange({ key, value: null });
+    });
+    connection.onEvent("DOMStorage.domStorageItemsCleared", ({ storageId }, from) => {
+      if (from === sessionId && this.isInterfaceStorage(storageId)) onStorageChange({ cleared: true });
+    });
+  }
+
+  /**
+   * Before the interface loads, on an empty document of its origin: gives the page's storage
+   * back what the browser lost. A failure here leaves the storage as the browser has it.
+   */
+  private async restoreStorage(connection: CdpPipeConnection, sessionId: string): Promise<void> {
+    try {
+      await connection.send(
+        "Page.navigate",
+        { url: `${this.options.appOrigin}${STORAGE_PAGE_PATH}` },
+        sessionId,
+      );
+      const storageId = this.storageId();
+      const { entries } = await connection.send("DOMStorage.getDOMStorageItems", { storageId }, sessionId);
+      const changes = this.options.reconcileStorage(
+        entries.filter((entry): entry is [string, string] => entry.length === 2) as [string, string][],
+      );
+      await Promise.all([
+        ...changes.set.map(([key, value]) =>
+          connection.send("DOMStorage.setDOMStorageItem", { storageId, key, value }, sessionId),
+        ),
+        ...changes.remove.map((key) =>
+          connection.send("DOMStorage.removeDOMStorageItem", { storageId, key }, sessionId),
+        ),
+      ]);
+    } catch {
+      // The interface starts with what the browser kept.
+    }
   }
 
   /**
@@ -232,6 +330,7 @@ export class WindowHost {
   }
 
   private navigateToApp(): Promise<unknown> {
+    this.interfaceRequested = true;
     return (
       this.connection?.send("Page.navigate", { url: this.options.startUrl }, this.sessionId) ??
       Promise.resolve()
@@ -265,7 +364,10 @@ export class WindowHost {
         await connection.send("Fetch.failRequest", { requestId, errorReason: "Aborted" }, this.sessionId);
         return;
       }
-      const served = await this.options.serve(request.url);
+      const served =
+        new URL(request.url).pathname === STORAGE_PAGE_PATH
+          ? { status: 200, contentType: "text/html; charset=utf-8", body: STORAGE_PAGE }
+          : await this.options.serve(request.url);
       await connection.send(
         "Fetch.fulfillRequest",
         {
@@ -274,6 +376,8 @@ export class WindowHost {
           responseHeaders: [
             { name: "Content-Type", value: served.contentType },
             { name: "Cache-Control", value: "no-cache" },
+            { name: "Content-Security-Policy", value: this.options.contentSecurityPolicy },
+            { name: "X-Content-Type-Options", value: "nosniff" },
           ],
           body: binaryParam(served.body),
         },

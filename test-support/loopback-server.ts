@@ -111,3 +111,52 @@ export function echo(): Handler {
       .writeHead(200, { "Content-Type": "application/json" })
       .end(JSON.stringify({ method: request.method, body, headers: request.headers }));
 }
+
+const FILLER = Buffer.alloc(1024 * 1024, "x");
+
+/**
+ * Streams filler as fast as the client reads it, until `length` bytes are sent or the client goes
+ * away. Without a length the body is chunked and has no end; with one, the length is announced.
+ */
+export function flood(length?: number): Handler {
+  return (_request, response) => {
+    response.writeHead(
+      200,
+      length === undefined
+        ? { "Content-Type": "text/plain" }
+        : { "Content-Type": "text/plain", "Content-Length": String(length) },
+    );
+    let sent = 0;
+    const pump = () => {
+      while (length === undefined || sent < length) {
+        if (response.destroyed) return;
+        const piece =
+          length === undefined ? FILLER : FILLER.subarray(0, Math.min(FILLER.length, length - sent));
+        sent += piece.length;
+        if (!response.write(piece)) {
+          response.once("drain", pump);
+          return;
+        }
+      }
+      response.end();
+    };
+    response.on("close", () => response.removeListener("drain", pump));
+    pump();
+  };
+}
+
+/** Sends `count` bytes one at a time, `everyMs` apart: slow, but never idle for long. */
+export function trickle(count: number, everyMs: number): Handler {
+  return (_request, response) => {
+    response.writeHead(200, { "Content-Type": "text/plain", "Content-Length": String(count) });
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (response.destroyed) return clearInterval(timer);
+      response.write("t");
+      if (++sent === count) {
+        clearInterval(timer);
+        response.end();
+      }
+    }, everyMs);
+  };
+}

@@ -173,6 +173,53 @@ describe("installNetworkTransport", () => {
   });
 });
 
+describe("reading a body the shell delivered", () => {
+  const delivered = () =>
+    new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('{"name":"Canal é"}')]);
+
+  test("the bytes are handed over as they are, not copied", async () => {
+    const body = delivered();
+    const { scope } = pageWithBridge(async () => reply({ body }));
+    const buffer = await (await scope.fetch("https://example.test/")).arrayBuffer();
+    expect(buffer).toBe(body.buffer);
+    const bytes = await (await scope.fetch("https://example.test/")).bytes();
+    expect(bytes).toBe(body);
+  });
+
+  test.each<[string, (response: Response) => Promise<unknown>, unknown]>([
+    ["text, without its byte-order mark", (response) => response.text(), '{"name":"Canal é"}'],
+    ["json", (response) => response.json(), { name: "Canal é" }],
+    ["blob, typed by the content type", async (response) => (await response.blob()).type, "application/json"],
+    ["the stream", async (response) => (await new Response(response.body).arrayBuffer()).byteLength, 22],
+    ["a clone", async (response) => (await response.clone().text()).length, 18],
+  ])("%s reads the same body", async (_label, read, expected) => {
+    const { scope } = pageWithBridge(async () =>
+      reply({ body: delivered(), headers: { "content-type": "application/json" } }),
+    );
+    expect(await read(await scope.fetch("https://example.test/"))).toEqual(expected);
+  });
+
+  test.each<[string, (response: Response) => Promise<unknown>]>([
+    ["arrayBuffer", (response) => response.arrayBuffer()],
+    ["text", (response) => response.text()],
+    ["the stream", (response) => new Response(response.body).text()],
+  ])("once read by %s, the body is used, and a second read fails", async (_label, read) => {
+    const { scope } = pageWithBridge(async () => reply({ body: delivered() }));
+    const response = await scope.fetch("https://example.test/");
+    await read(response);
+    expect(response.bodyUsed).toBe(true);
+    await expect(response.arrayBuffer()).rejects.toThrow(TypeError);
+    await expect(response.text()).rejects.toThrow(TypeError);
+  });
+
+  test("a body that is part of a larger buffer is given as its own bytes", async () => {
+    const shared = new Uint8Array([9, 9, 1, 2, 3, 9]);
+    const { scope } = pageWithBridge(async () => reply({ body: shared.subarray(2, 5) }));
+    const buffer = await (await scope.fetch("https://example.test/")).arrayBuffer();
+    expect([...new Uint8Array(buffer)]).toEqual([1, 2, 3]);
+  });
+});
+
 describe("quitApp and requestFullScreen", () => {
   test("quit waits for the work registered to finish first, even when it fails", async () => {
     const { scope } = pageWithBridge(async () => reply());

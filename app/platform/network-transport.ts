@@ -64,13 +64,64 @@ function buildTransportRequest(
   return { request, signal };
 }
 
+/** The body as a stream of its one chunk, let go once read. */
+function bodyStream(body: Uint8Array): ReadableStream<Uint8Array> {
+  let chunk: Uint8Array | undefined = body;
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (chunk && chunk.length > 0) controller.enqueue(chunk);
+      chunk = undefined;
+      controller.close();
+    },
+    cancel() {
+      chunk = undefined;
+    },
+  });
+}
+
+/**
+ * The page's own body readers would copy the bytes twice (into the response, then into what
+ * they give back), so a body of hundreds of MB would sit in the page three times over. These
+ * readers hand over the bytes the shell delivered, as they are. The stream stays for readers that
+ * want one (progressive loads, a clone); reading either way uses the body up, as it should.
+ */
+function readBodyDirectly(response: Response, body: Uint8Array): void {
+  const take = (): Uint8Array => {
+    const stream = response.body;
+    if (response.bodyUsed || stream?.locked) throw new TypeError("The body has already been read");
+    // Cancelling lets the stream drop its chunk and marks the body as used.
+    stream?.cancel().catch(() => {});
+    return body;
+  };
+  const whole = (bytes: Uint8Array): ArrayBuffer =>
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength &&
+    bytes.buffer instanceof ArrayBuffer
+      ? bytes.buffer
+      : new Uint8Array(bytes).buffer;
+  const text = () => new TextDecoder("utf-8").decode(take());
+  Object.defineProperties(response, {
+    arrayBuffer: { value: async () => whole(take()) },
+    bytes: { value: async () => take() },
+    text: { value: async () => text() },
+    json: { value: async () => JSON.parse(text()) },
+    blob: {
+      value: async () =>
+        new Blob([take() as Uint8Array<ArrayBuffer>], { type: response.headers.get("content-type") ?? "" }),
+    },
+  });
+}
+
 function buildResponse(reply: TransportResponse, requestedUrl: string): Response {
   const headers = new Headers();
   for (const [name, value] of Object.entries(reply.headers)) {
     headers.append(name, Array.isArray(value) ? value.join(", ") : value);
   }
-  const body = NULL_BODY_STATUSES.has(reply.status) ? null : (reply.body as Uint8Array<ArrayBuffer>);
-  const response = new Response(body, { status: reply.status, statusText: reply.statusText });
+  const hasBody = !NULL_BODY_STATUSES.has(reply.status);
+  const response = new Response(hasBody ? bodyStream(reply.body) : null, {
+    status: reply.status,
+    statusText: reply.statusText,
+  });
   const finalUrl = reply.url || requestedUrl;
   // A Response made in the page drops Set-Cookie and cannot carry a URL: give it its own.
   Object.defineProperties(response, {
@@ -78,6 +129,7 @@ function buildResponse(reply: TransportResponse, requestedUrl: string): Response
     url: { value: finalUrl },
     redirected: { value: finalUrl !== requestedUrl },
   });
+  if (hasBody) readBodyDirectly(response, reply.body);
   return response;
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { installNetworkTransport } from "../../app/platform/network-transport";
 import { abortHttpRequest, performHttpRequest } from "../../shell/transport";
-import { type LoopbackServer, startLoopbackServer, text } from "../../test-support/loopback-server";
+import { flood, type LoopbackServer, startLoopbackServer, text } from "../../test-support/loopback-server";
 import { Logger, type LogRecord } from "../base/logger";
 import { HttpClient, HttpError, HttpTimeoutError } from "./http-client";
 
@@ -93,6 +93,19 @@ describe("HttpClient retries", () => {
     const failure = await new HttpClient({ logger: log }).get("http://127.0.0.1:9/").catch((e) => e);
     expect(failure).not.toBeInstanceOf(HttpError);
     expect(failure).toMatchObject({ code: "ECONNREFUSED" });
+    expect(records).toEqual([]);
+  });
+
+  test("an answer too large for the shell is a too-large HttpError at once, no retry, no warning", async () => {
+    routes["/huge"] = flood(4_200_000_000);
+    const { records, log } = recordingLogger();
+    const failure = await new HttpClient({ logger: log })
+      .getText(`${server.origin}/huge?password=p`)
+      .catch((e) => e);
+    expect(failure).toBeInstanceOf(HttpError);
+    expect(failure).toMatchObject({ kind: "too-large", status: undefined });
+    expect(failure.message).toContain("password=***");
+    expect(hits("/huge")).toBe(1);
     expect(records).toEqual([]);
   });
 

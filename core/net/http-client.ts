@@ -1,13 +1,19 @@
 import { logger as hub, type ScopedLogger } from "../base/logger.js";
 import { maskCredentials } from "../base/mask-credentials.js";
+import { TRANSPORT_FAILURES } from "./shell-bridge.js";
+
+/** Failures that the interface names in its own words. */
+export type HttpErrorKind = "too-large";
 
 export class HttpError extends Error {
   readonly status?: number;
+  readonly kind?: HttpErrorKind;
 
-  constructor(message: string, options: { status?: number; cause?: unknown } = {}) {
+  constructor(message: string, options: { status?: number; kind?: HttpErrorKind; cause?: unknown } = {}) {
     super(message, options.cause === undefined ? undefined : { cause: options.cause });
     this.name = "HttpError";
     if (options.status !== undefined) this.status = options.status;
+    if (options.kind !== undefined) this.kind = options.kind;
   }
 }
 
@@ -59,8 +65,19 @@ function withoutHeader(headers: Record<string, string>, name: string): Record<st
 }
 
 function isRetryable(error: unknown): boolean {
-  if (!(error instanceof HttpError)) return false;
+  if (!(error instanceof HttpError) || error.kind === "too-large") return false;
   return error.status === undefined || error.status >= 500 || error.status === 429;
+}
+
+/** The transport's own failures that the interface names, as typed errors; others unchanged. */
+function typedFailure(error: unknown, url: string): unknown {
+  if ((error as { code?: unknown } | null)?.code === TRANSPORT_FAILURES.tooLarge) {
+    return new HttpError(`The answer from ${maskCredentials(url)} is too large`, {
+      kind: "too-large",
+      cause: error,
+    });
+  }
+  return error;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -172,7 +189,12 @@ export class HttpClient {
   ): Promise<HttpResponse> {
     const init: RequestInit = { method, headers, signal };
     if (body !== undefined) init.body = body;
-    const response = await fetch(url, init);
+    let response: Response;
+    try {
+      response = await fetch(url, init);
+    } catch (error) {
+      throw typedFailure(error, url);
+    }
     if (response.status < 200 || response.status > 299) {
       // Let the connection go; the body of a failed attempt is of no use.
       response.body?.cancel().catch(() => {});

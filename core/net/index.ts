@@ -1,5 +1,5 @@
 // Requests to the outside: the HTTP client over the shell's transport, and network time.
-export type { HttpClientOptions, HttpResponse, RequestOptions } from "./http-client.js";
+export type { HttpClientOptions, HttpErrorKind, HttpResponse, RequestOptions } from "./http-client.js";
 export {
   DEFAULT_MAX_RETRIES,
   DEFAULT_RETRY_BASE_DELAY_MS,
@@ -12,4 +12,4 @@ export {
 export type { TimeSource } from "./network-time.js";
 export { fetchNetworkTime, TIME_ANCHOR_BASE_URL, timeSources } from "./network-time.js";
 export type { ShellBridge, TransportRequest, TransportResponse } from "./shell-bridge.js";
-export { SHELL_BRIDGE_GLOBAL } from "./shell-bridge.js";
+export { SHELL_BRIDGE_GLOBAL, TRANSPORT_FAILURES } from "./shell-bridge.js";

@@ -35,3 +35,14 @@ export interface ShellBridge {
 
 /** The name under which the shell publishes the bridge on the page's global object. */
 export const SHELL_BRIDGE_GLOBAL = "shellBridge";
+
+/**
+ * Codes of the failures that the shell itself gives a request (beside the system's own, such as
+ * "ECONNREFUSED"); the page sees them as the `code` of the rejection.
+ */
+export const TRANSPORT_FAILURES = {
+  /** The body was larger than the shell reads whole. */
+  tooLarge: "ERR_RESPONSE_TOO_LARGE",
+  /** No byte came for the shell's idle limit. */
+  idle: "ERR_RESPONSE_IDLE",
+} as const;

@@ -34,3 +34,19 @@ export const FAVORITE_HINT_KEYS = {
 } as const;
 /** In the store of the current run: the account-expiry reminder was checked. */
 export const REMINDER_RUN_FLAG = "solvane-ott.tv.subscription-reminder-checked";
+
+/**
+ * The records that must outlive a crash at any moment, not only an orderly quit: the profiles,
+ * the settings, every encrypted record, the device identity that their key comes from, and the
+ * first-run answer. The shell keeps a copy of these as soon as they change.
+ */
+export function isDurableKey(key: string): boolean {
+  return (
+    key === PROFILES_STORAGE_KEY ||
+    key === SETTINGS_STORAGE_KEY ||
+    key.startsWith(SECURE_KEY_PREFIX) ||
+    key === DEVICE_ID_KEY ||
+    key === FALLBACK_RAW_ID_KEY ||
+    key === FIRST_RUN_KEY
+  );
+}

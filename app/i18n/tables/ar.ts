@@ -173,4 +173,5 @@ export const ar: TranslationTable = {
   "category.pinRequiredFirst": "عيّن رمز PIN أولًا في الإعدادات > المصادر.",
   "category.lockedToast": "تم قفل الفئة",
   "category.unlockedToast": "تم إلغاء قفل الفئة",
+  "errors.responseTooLarge": "الاستجابة كبيرة جدًا",
 };

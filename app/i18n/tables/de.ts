@@ -175,4 +175,5 @@ export const de: TranslationTable = {
   "category.pinRequiredFirst": "Lege zuerst unter Einstellungen > Quellen einen PIN-Code fest.",
   "category.lockedToast": "Kategorie gesperrt",
   "category.unlockedToast": "Kategorie entsperrt",
+  "errors.responseTooLarge": "Die Antwort ist zu groß",
 };

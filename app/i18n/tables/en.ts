@@ -176,6 +176,7 @@ export const en = {
   "category.pinRequiredFirst": "Set a PIN code first in Settings > Sources.",
   "category.lockedToast": "Category locked",
   "category.unlockedToast": "Category unlocked",
+  "errors.responseTooLarge": "The answer is too large",
 } as const;
 
 export type TranslationKey = keyof typeof en;

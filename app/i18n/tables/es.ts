@@ -174,4 +174,5 @@ export const es: TranslationTable = {
   "category.pinRequiredFirst": "Primero configura un código PIN en Ajustes > Fuentes.",
   "category.lockedToast": "Categoría bloqueada",
   "category.unlockedToast": "Categoría desbloqueada",
+  "errors.responseTooLarge": "La respuesta es demasiado grande",
 };

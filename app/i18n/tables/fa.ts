@@ -174,4 +174,5 @@ export const fa: TranslationTable = {
   "category.pinRequiredFirst": "ابتدا در تنظیمات > منابع یک کد PIN تنظیم کنید.",
   "category.lockedToast": "دسته قفل شد",
   "category.unlockedToast": "قفل دسته باز شد",
+  "errors.responseTooLarge": "پاسخ بیش از حد بزرگ است",
 };

@@ -175,4 +175,5 @@ export const fr: TranslationTable = {
   "category.pinRequiredFirst": "Définissez d’abord un code PIN dans Paramètres > Sources.",
   "category.lockedToast": "Catégorie verrouillée",
   "category.unlockedToast": "Catégorie déverrouillée",
+  "errors.responseTooLarge": "La réponse est trop volumineuse",
 };

@@ -173,4 +173,5 @@ export const hi: TranslationTable = {
   "category.pinRequiredFirst": "पहले सेटिंग्स > सोर्स में PIN कोड सेट करें।",
   "category.lockedToast": "श्रेणी लॉक की गई",
   "category.unlockedToast": "श्रेणी अनलॉक की गई",
+  "errors.responseTooLarge": "उत्तर बहुत बड़ा है",
 };

@@ -175,4 +175,5 @@ export const it: TranslationTable = {
   "category.pinRequiredFirst": "Imposta prima un codice PIN in Impostazioni > Sorgenti.",
   "category.lockedToast": "Categoria bloccata",
   "category.unlockedToast": "Categoria sbloccata",
+  "errors.responseTooLarge": "La risposta è troppo grande",
 };

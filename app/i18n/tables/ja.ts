@@ -174,4 +174,5 @@ export const ja: TranslationTable = {
   "category.pinRequiredFirst": "先に「設定 > ソース」で PIN コードを設定してください。",
   "category.lockedToast": "カテゴリをロックしました",
   "category.unlockedToast": "カテゴリのロックを解除しました",
+  "errors.responseTooLarge": "応答が大きすぎます",
 };

@@ -173,4 +173,5 @@ export const ko: TranslationTable = {
   "category.pinRequiredFirst": "먼저 설정 > 소스에서 PIN 코드를 설정하세요.",
   "category.lockedToast": "카테고리가 잠겼습니다",
   "category.unlockedToast": "카테고리 잠금이 해제되었습니다",
+  "errors.responseTooLarge": "응답이 너무 큽니다",
 };

@@ -175,4 +175,5 @@ export const nl: TranslationTable = {
   "category.pinRequiredFirst": "Stel eerst een PIN-code in via Instellingen > Bronnen.",
   "category.lockedToast": "Categorie vergrendeld",
   "category.unlockedToast": "Categorie ontgrendeld",
+  "errors.responseTooLarge": "Het antwoord is te groot",
 };

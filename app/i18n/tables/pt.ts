@@ -174,4 +174,5 @@ export const pt: TranslationTable = {
   "category.pinRequiredFirst": "Defina primeiro um código PIN em Definições > Fontes.",
   "category.lockedToast": "Categoria bloqueada",
   "category.unlockedToast": "Categoria desbloqueada",
+  "errors.responseTooLarge": "A resposta é demasiado grande",
 };

@@ -174,4 +174,5 @@ export const ru: TranslationTable = {
   "category.pinRequiredFirst": "Сначала задайте PIN-код в разделе Настройки > Источники.",
   "category.lockedToast": "Категория заблокирована",
   "category.unlockedToast": "Категория разблокирована",
+  "errors.responseTooLarge": "Ответ слишком большой",
 };

@@ -174,4 +174,5 @@ export const tr: TranslationTable = {
   "category.pinRequiredFirst": "Önce Ayarlar > Kaynaklar bölümünden bir PIN kodu belirleyin.",
   "category.lockedToast": "Kategori kilitlendi",
   "category.unlockedToast": "Kategorinin kilidi açıldı",
+  "errors.responseTooLarge": "Yanıt çok büyük",
 };

@@ -174,4 +174,5 @@ export const ur: TranslationTable = {
   "category.pinRequiredFirst": "پہلے ترتیبات > سورسز میں PIN کوڈ مقرر کریں۔",
   "category.lockedToast": "زمرہ لاک ہو گیا",
   "category.unlockedToast": "زمرہ اَن لاک ہو گیا",
+  "errors.responseTooLarge": "جواب بہت بڑا ہے",
 };

@@ -186,4 +186,5 @@ export const zgh: TranslationTable = {
     "ⵔⵏⵓ ⵜⴰⵏⴳⴰⵍⵜ PIN ⵣⵡⴰⵔ ⴳ ⵜⵉⵙⵖⴰⵍ > ⵉⵖⴱⵓⵍⴰ.\nRnu tangalt PIN zwar g Tisɣal > Iɣbula.",
   "category.lockedToast": "ⵜⴰⴳⴳⴰⵢⵜ ⵉⵜⵜⵡⴰⵔⴳⵍⵏ\nTaggayt ittwargln",
   "category.unlockedToast": "ⵜⴰⴳⴳⴰⵢⵜ ⵉⵜⵜⵡⴰⵕⵥⵎⵏ\nTaggayt ittwaṛẓmn",
+  "errors.responseTooLarge": "ⵜⵉⵔⵉⵔⵉⵜ ⵎⵇⵇⵔⵜ ⴰⵟⴰⵙ.\nTiririt mqqrt aṭas.",
 };

@@ -169,4 +169,5 @@ export const zh: TranslationTable = {
   "category.pinRequiredFirst": "请先在“设置 > 源”中设置 PIN 码。",
   "category.lockedToast": "分类已锁定",
   "category.unlockedToast": "分类已解锁",
+  "errors.responseTooLarge": "响应过大",
 };

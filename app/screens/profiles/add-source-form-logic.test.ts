@@ -157,7 +157,7 @@ describe("testOutcomeText", () => {
     ],
     [
       "tr",
-      { status: "error", reason: "connectionFailed", detail: "code HTTP 401" },
+      { status: "error", reason: "connectionFailed", detail: { text: "code HTTP 401" } },
       `${translatorFor("tr").t("addSource.connectionFailed")} (code HTTP 401)`,
     ],
     ["fr", { status: "error", reason: "fillRequired" }, translatorFor("fr").t("addSource.fillRequired")],
@@ -180,8 +180,14 @@ describe("failureDetail", () => {
       "fetch failed at http://h/?password=***",
     ],
     ["a thrown text", "odd", "odd"],
+    [
+      "an answer too large for the shell",
+      new HttpError("The answer from http://h/ is too large", { kind: "too-large" }),
+      "The answer is too large",
+    ],
   ])("%s", (_label, error, detail) => {
-    expect(failureDetail(error)).toBe(detail);
+    const found = failureDetail(error);
+    expect("key" in found ? translatorFor("en").t(found.key) : found.text).toBe(detail);
   });
 });
 

@@ -40,7 +40,7 @@ export const EMPTY_FORM: SourceFormValues = {
 export type TestOutcome =
   | { status: "error"; reason: "fillRequired" }
   /** `detail` is the bracketed part of the line, when the failure has one. */
-  | { status: "error"; reason: "connectionFailed"; detail?: string }
+  | { status: "error"; reason: "connectionFailed"; detail?: FailureDetail }
   | { status: "success"; reason: "demoMode" | "playlistAccessible" }
   | { status: "success"; reason: "connected"; accountStatus: string };
 
@@ -58,7 +58,7 @@ export function testOutcomeText(outcome: TestOutcome, { t, fill }: Pick<Translat
     case "connectionFailed":
       return outcome.detail === undefined
         ? t("addSource.connectionFailed")
-        : `${t("addSource.connectionFailed")} (${outcome.detail})`;
+        : `${t("addSource.connectionFailed")} (${"key" in outcome.detail ? t(outcome.detail.key) : outcome.detail.text})`;
     default:
       return t(PLAIN_TEXTS[outcome.reason]);
   }
@@ -81,7 +81,11 @@ export function testNeedsRequest(form: SourceFormValues): boolean {
 }
 
 /** The bracketed part of a failure line; addresses in it never show a password. */
-export function failureDetail(error: unknown): string {
+/** A failure's bracketed part: a text of the current language, or the failure's own words. */
+export type FailureDetail = { key: TextKey } | { text: string };
+
+export function failureDetail(error: unknown): FailureDetail {
+  if (error instanceof HttpError && error.kind === "too-large") return { key: "errors.responseTooLarge" };
   let detail: string;
   if (error instanceof HttpError) {
     detail = error.status !== undefined ? `code HTTP ${error.status}` : error.message;
@@ -90,7 +94,7 @@ export function failureDetail(error: unknown): string {
   } else {
     detail = String(error);
   }
-  return maskCredentials(detail);
+  return { text: maskCredentials(detail) };
 }
 
 /**
