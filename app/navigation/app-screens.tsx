@@ -5,6 +5,7 @@ import { HomeScreen } from "../screens/home/home-screen";
 import { LanguageScreen } from "../screens/language/language-screen";
 import { ProfilesScreen } from "../screens/profiles/profiles-screen";
 import { SearchScreen } from "../screens/search/search-screen";
+import { SettingsScreen } from "../screens/settings/settings-screen";
 import { useAppServices } from "../services/app-services";
 import { IntroScreen } from "../shell-ui/intro-screen";
 import type { ScreenRegistry } from "./navigation";
@@ -52,6 +53,12 @@ export const appScreens: ScreenRegistry = {
   search: { render: ({ back }) => <SearchScreen onBack={back} /> },
   // The guide is opened from Live TV and returns to it, built afresh.
   epg: { render: ({ navigate }) => <GuideScreen onBack={() => navigate("live")} /> },
+  settings: {
+    // Both source buttons lead to the profiles screen, which offers adding and choosing.
+    render: ({ back, navigate }) => (
+      <SettingsScreen onBack={back} onChangeSource={() => navigate("profiles")} />
+    ),
+  },
   "change-language": {
     render: ({ back }) => <LanguageScreen onChosen={back} onBack={back} />,
   },

@@ -230,6 +230,28 @@ describe("TextField", () => {
     expect(editing() ?? null).toBe(stillEditing);
   });
 
+  test("the focus mark of a field goes when the focus moves on, as it does for every other control", async () => {
+    render(
+      <>
+        <TextField focusKey="mark-field" value="" onChange={() => {}} />
+        <Button focusKey="mark-button" onPress={() => {}}>
+          Next
+        </Button>
+      </>,
+    );
+    const marked = () =>
+      Array.from(document.querySelectorAll("[data-focused=true]"), (node) =>
+        node.getAttribute("data-focus-key"),
+      );
+    const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    act(() => SpatialNavigator.setFocus("mark-field"));
+    await settle();
+    expect(marked()).toEqual(["mark-field"]);
+    act(() => SpatialNavigator.setFocus("mark-button"));
+    await settle();
+    expect(marked()).toEqual(["mark-button"]);
+  });
+
   test("typing edits the value; a field removed while editing gives the keys back", () => {
     const resume = vi.spyOn(SpatialNavigator, "resume");
     const { unmount } = render(<Field onBack={() => {}} />);

@@ -101,8 +101,7 @@ export function TextField({
     <div
       ref={ref}
       data-focus-key={focusKey}
-      // The navigator marks the node it focuses but never unmarks it again: the field keeps the
-      // mark itself, like every other focusable control.
+      // The navigator marks the node it focuses but never unmarks it: the mark follows the state here.
       data-focused={focused ? "true" : undefined}
       data-editing={editing ? "true" : undefined}
       onClick={start}

@@ -8,6 +8,7 @@ export {
   HttpClient,
   HttpError,
   HttpTimeoutError,
+  isSendableHeaderValue,
 } from "./http-client.js";
 export type { TimeSource } from "./network-time.js";
 export { fetchNetworkTime, TIME_ANCHOR_BASE_URL, timeSources } from "./network-time.js";

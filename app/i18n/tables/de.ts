@@ -130,11 +130,14 @@ export const de: TranslationTable = {
   "settings.playback.autoplay": "Nächste Folge automatisch abspielen",
   "settings.playback.bufferLabel": "PUFFERGRÖSSE",
   "settings.playback.epgLabel": "EXTERNER EPG-GUIDE (XMLTV)",
+  "settings.playback.epgInvalid": "Nicht gespeichert: Die Adresse muss mit http:// oder https:// beginnen.",
   "settings.saved": "Gespeichert.",
   "settings.remove": "Entfernen",
   "settings.network.timeoutLabel": "NETZWERK-TIMEOUT",
   "settings.network.uaLabel": "EIGENER USER-AGENT",
   "settings.network.reset": "Zurücksetzen",
+  "settings.network.uaInvalid":
+    "Nicht gespeichert: Der User-Agent muss eine einzige Zeile aus druckbaren lateinischen Zeichen sein.",
   "settings.cache.description":
     "Leert den Cache für Kategorien und Streams und erzwingt beim nächsten Start eine Aktualisierung.",
   "settings.cache.clear": "Cache leeren",
@@ -166,6 +169,7 @@ export const de: TranslationTable = {
   "settings.parental.pinIncorrect": "Falsche PIN.",
   "settings.parental.pinSaved": "PIN gespeichert.",
   "settings.parental.pinRemoved": "PIN entfernt.",
+  "settings.parental.pinWait": "Zu viele falsche PINs. Erneut versuchen in {n} s.",
   "pinPrompt.title": "Gesperrter Inhalt",
   "pinPrompt.message": "Gib den PIN-Code ein, um fortzufahren.",
   "category.lockConfirmTitle": "Diese Kategorie sperren?",

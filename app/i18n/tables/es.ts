@@ -129,11 +129,14 @@ export const es: TranslationTable = {
   "settings.playback.autoplay": "Reproducir automáticamente el siguiente episodio",
   "settings.playback.bufferLabel": "TAMAÑO DEL BÚFER",
   "settings.playback.epgLabel": "GUÍA EPG EXTERNA (XMLTV)",
+  "settings.playback.epgInvalid": "No guardado: la dirección debe empezar por http:// o https://.",
   "settings.saved": "Guardado.",
   "settings.remove": "Eliminar",
   "settings.network.timeoutLabel": "TIEMPO DE ESPERA DE RED",
   "settings.network.uaLabel": "USER AGENT PERSONALIZADO",
   "settings.network.reset": "Restablecer",
+  "settings.network.uaInvalid":
+    "No guardado: el agente de usuario debe ser una sola línea de caracteres latinos imprimibles.",
   "settings.cache.description":
     "Borra la caché de categorías y contenidos, y fuerza una actualización en el próximo inicio.",
   "settings.cache.clear": "Borrar caché",
@@ -165,6 +168,7 @@ export const es: TranslationTable = {
   "settings.parental.pinIncorrect": "PIN incorrecto.",
   "settings.parental.pinSaved": "PIN guardado.",
   "settings.parental.pinRemoved": "PIN eliminado.",
+  "settings.parental.pinWait": "Demasiados PIN incorrectos. Vuelve a intentarlo en {n} s.",
   "pinPrompt.title": "Contenido bloqueado",
   "pinPrompt.message": "Introduce el código PIN para continuar.",
   "category.lockConfirmTitle": "¿Bloquear esta categoría?",

@@ -130,11 +130,14 @@ export const fr: TranslationTable = {
   "settings.playback.autoplay": "Lecture automatique de l’épisode suivant",
   "settings.playback.bufferLabel": "TAILLE DU TAMPON",
   "settings.playback.epgLabel": "GUIDE EPG EXTERNE (XMLTV)",
+  "settings.playback.epgInvalid": "Non enregistré : l’adresse doit commencer par http:// ou https://.",
   "settings.saved": "Enregistré.",
   "settings.remove": "Supprimer",
   "settings.network.timeoutLabel": "DÉLAI D’ATTENTE RÉSEAU",
   "settings.network.uaLabel": "USER AGENT PERSONNALISÉ",
   "settings.network.reset": "Réinitialiser",
+  "settings.network.uaInvalid":
+    "Non enregistré : l’agent utilisateur doit tenir sur une seule ligne de caractères latins imprimables.",
   "settings.cache.description":
     "Vide le cache des catégories et des flux, et force leur actualisation au prochain lancement.",
   "settings.cache.clear": "Vider le cache",
@@ -166,6 +169,7 @@ export const fr: TranslationTable = {
   "settings.parental.pinIncorrect": "PIN incorrect.",
   "settings.parental.pinSaved": "PIN enregistré.",
   "settings.parental.pinRemoved": "PIN supprimé.",
+  "settings.parental.pinWait": "Trop de PIN erronés. Réessayez dans {n} s.",
   "pinPrompt.title": "Contenu verrouillé",
   "pinPrompt.message": "Saisissez le code PIN pour continuer.",
   "category.lockConfirmTitle": "Verrouiller cette catégorie ?",

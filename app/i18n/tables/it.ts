@@ -130,11 +130,14 @@ export const it: TranslationTable = {
   "settings.playback.autoplay": "Riproduci automaticamente l’episodio successivo",
   "settings.playback.bufferLabel": "DIMENSIONE DEL BUFFER",
   "settings.playback.epgLabel": "GUIDA EPG ESTERNA (XMLTV)",
+  "settings.playback.epgInvalid": "Non salvato: l’indirizzo deve iniziare con http:// o https://.",
   "settings.saved": "Salvato.",
   "settings.remove": "Rimuovi",
   "settings.network.timeoutLabel": "TIMEOUT DI RETE",
   "settings.network.uaLabel": "USER AGENT PERSONALIZZATO",
   "settings.network.reset": "Ripristina",
+  "settings.network.uaInvalid":
+    "Non salvato: lo user agent deve essere una sola riga di caratteri latini stampabili.",
   "settings.cache.description":
     "Svuota la cache di categorie e flussi e forza l’aggiornamento al prossimo avvio.",
   "settings.cache.clear": "Svuota cache",
@@ -166,6 +169,7 @@ export const it: TranslationTable = {
   "settings.parental.pinIncorrect": "PIN errato.",
   "settings.parental.pinSaved": "PIN salvato.",
   "settings.parental.pinRemoved": "PIN rimosso.",
+  "settings.parental.pinWait": "Troppi PIN errati. Riprova tra {n} s.",
   "pinPrompt.title": "Contenuto bloccato",
   "pinPrompt.message": "Inserisci il codice PIN per continuare.",
   "category.lockConfirmTitle": "Bloccare questa categoria?",

@@ -129,11 +129,15 @@ export const ja: TranslationTable = {
   "settings.playback.autoplay": "次のエピソードを自動再生",
   "settings.playback.bufferLabel": "バッファサイズ",
   "settings.playback.epgLabel": "外部 EPG 番組表（XMLTV）",
+  "settings.playback.epgInvalid":
+    "保存されていません：アドレスは http:// または https:// で始まる必要があります。",
   "settings.saved": "保存しました。",
   "settings.remove": "削除",
   "settings.network.timeoutLabel": "ネットワークタイムアウト",
   "settings.network.uaLabel": "カスタムユーザーエージェント",
   "settings.network.reset": "リセット",
+  "settings.network.uaInvalid":
+    "保存されていません：ユーザーエージェントは印字可能なラテン文字の 1 行である必要があります。",
   "settings.cache.description":
     "カテゴリとストリームのキャッシュを消去し、次回起動時に最新の情報を再取得します。",
   "settings.cache.clear": "キャッシュを消去",
@@ -165,6 +169,7 @@ export const ja: TranslationTable = {
   "settings.parental.pinIncorrect": "PIN が正しくありません。",
   "settings.parental.pinSaved": "PIN を保存しました。",
   "settings.parental.pinRemoved": "PIN を削除しました。",
+  "settings.parental.pinWait": "PIN の誤りが多すぎます。{n} 秒後にもう一度お試しください。",
   "pinPrompt.title": "ロックされたコンテンツ",
   "pinPrompt.message": "続けるには PIN コードを入力してください。",
   "category.lockConfirmTitle": "このカテゴリをロックしますか？",

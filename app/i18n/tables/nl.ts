@@ -130,11 +130,14 @@ export const nl: TranslationTable = {
   "settings.playback.autoplay": "Volgende aflevering automatisch afspelen",
   "settings.playback.bufferLabel": "BUFFERGROOTTE",
   "settings.playback.epgLabel": "EXTERNE EPG-GIDS (XMLTV)",
+  "settings.playback.epgInvalid": "Niet opgeslagen: het adres moet beginnen met http:// of https://.",
   "settings.saved": "Opgeslagen.",
   "settings.remove": "Verwijderen",
   "settings.network.timeoutLabel": "NETWERKTIME-OUT",
   "settings.network.uaLabel": "AANGEPASTE USER-AGENT",
   "settings.network.reset": "Herstellen",
+  "settings.network.uaInvalid":
+    "Niet opgeslagen: de user-agent moet één regel met afdrukbare Latijnse tekens zijn.",
   "settings.cache.description":
     "Wist de cache van categorieën/streams en dwingt een vernieuwing af bij de volgende start.",
   "settings.cache.clear": "Cache wissen",
@@ -166,6 +169,7 @@ export const nl: TranslationTable = {
   "settings.parental.pinIncorrect": "Onjuiste PIN.",
   "settings.parental.pinSaved": "PIN opgeslagen.",
   "settings.parental.pinRemoved": "PIN verwijderd.",
+  "settings.parental.pinWait": "Te vaak een onjuiste PIN. Probeer het over {n} s opnieuw.",
   "pinPrompt.title": "Vergrendelde inhoud",
   "pinPrompt.message": "Voer de PIN-code in om door te gaan.",
   "category.lockConfirmTitle": "Deze categorie vergrendelen?",

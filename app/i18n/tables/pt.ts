@@ -129,11 +129,14 @@ export const pt: TranslationTable = {
   "settings.playback.autoplay": "Reproduzir automaticamente o episódio seguinte",
   "settings.playback.bufferLabel": "TAMANHO DO BUFFER",
   "settings.playback.epgLabel": "GUIA EPG EXTERNO (XMLTV)",
+  "settings.playback.epgInvalid": "Não guardado: o endereço tem de começar por http:// ou https://.",
   "settings.saved": "Guardado.",
   "settings.remove": "Remover",
   "settings.network.timeoutLabel": "TEMPO LIMITE DE REDE",
   "settings.network.uaLabel": "USER AGENT PERSONALIZADO",
   "settings.network.reset": "Repor",
+  "settings.network.uaInvalid":
+    "Não guardado: o agente de utilizador tem de ser uma única linha de caracteres latinos imprimíveis.",
   "settings.cache.description":
     "Limpa a cache de categorias e conteúdos e força uma atualização no próximo arranque.",
   "settings.cache.clear": "Limpar cache",
@@ -165,6 +168,7 @@ export const pt: TranslationTable = {
   "settings.parental.pinIncorrect": "PIN incorreto.",
   "settings.parental.pinSaved": "PIN guardado.",
   "settings.parental.pinRemoved": "PIN removido.",
+  "settings.parental.pinWait": "Demasiados PIN errados. Tente novamente dentro de {n} s.",
   "pinPrompt.title": "Conteúdo bloqueado",
   "pinPrompt.message": "Introduza o código PIN para continuar.",
   "category.lockConfirmTitle": "Bloquear esta categoria?",

@@ -129,11 +129,14 @@ export const ru: TranslationTable = {
   "settings.playback.autoplay": "Автовоспроизведение следующей серии",
   "settings.playback.bufferLabel": "РАЗМЕР БУФЕРА",
   "settings.playback.epgLabel": "ВНЕШНЯЯ ТЕЛЕПРОГРАММА EPG (XMLTV)",
+  "settings.playback.epgInvalid": "Не сохранено: адрес должен начинаться с http:// или https://.",
   "settings.saved": "Сохранено.",
   "settings.remove": "Удалить",
   "settings.network.timeoutLabel": "ТАЙМАУТ СЕТИ",
   "settings.network.uaLabel": "СВОЙ USER AGENT",
   "settings.network.reset": "Сбросить",
+  "settings.network.uaInvalid":
+    "Не сохранено: user agent должен быть одной строкой из печатаемых латинских символов.",
   "settings.cache.description":
     "Очищает кэш категорий и потоков и принудительно обновляет данные при следующем запуске.",
   "settings.cache.clear": "Очистить кэш",
@@ -165,6 +168,7 @@ export const ru: TranslationTable = {
   "settings.parental.pinIncorrect": "Неверный PIN.",
   "settings.parental.pinSaved": "PIN сохранён.",
   "settings.parental.pinRemoved": "PIN удалён.",
+  "settings.parental.pinWait": "Слишком много неверных PIN. Повторите через {n} с.",
   "pinPrompt.title": "Контент заблокирован",
   "pinPrompt.message": "Введите PIN-код, чтобы продолжить.",
   "category.lockConfirmTitle": "Заблокировать эту категорию?",

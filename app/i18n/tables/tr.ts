@@ -129,11 +129,14 @@ export const tr: TranslationTable = {
   "settings.playback.autoplay": "Sonraki bölümü otomatik oynat",
   "settings.playback.bufferLabel": "ARABELLEK BOYUTU",
   "settings.playback.epgLabel": "HARİCİ EPG REHBERİ (XMLTV)",
+  "settings.playback.epgInvalid": "Kaydedilmedi: adres http:// veya https:// ile başlamalıdır.",
   "settings.saved": "Kaydedildi.",
   "settings.remove": "Kaldır",
   "settings.network.timeoutLabel": "AĞ ZAMAN AŞIMI",
   "settings.network.uaLabel": "ÖZEL USER AGENT",
   "settings.network.reset": "Sıfırla",
+  "settings.network.uaInvalid":
+    "Kaydedilmedi: kullanıcı aracısı, yazdırılabilir Latin karakterlerinden oluşan tek bir satır olmalıdır.",
   "settings.cache.description":
     "Kategori/yayın önbelleğini temizler ve bir sonraki açılışta yenilemeyi zorunlu kılar.",
   "settings.cache.clear": "Önbelleği temizle",
@@ -165,6 +168,7 @@ export const tr: TranslationTable = {
   "settings.parental.pinIncorrect": "Yanlış PIN.",
   "settings.parental.pinSaved": "PIN kaydedildi.",
   "settings.parental.pinRemoved": "PIN kaldırıldı.",
+  "settings.parental.pinWait": "Çok fazla hatalı PIN. {n} sn sonra tekrar deneyin.",
   "pinPrompt.title": "Kilitli içerik",
   "pinPrompt.message": "Devam etmek için PIN kodunu girin.",
   "category.lockConfirmTitle": "Bu kategori kilitlensin mi?",

@@ -139,11 +139,15 @@ export const zgh: TranslationTable = {
   "settings.playback.autoplay": "ⵓⵔⴰⵔ ⴰⵡⵓⵔⵎⴰⵏ ⵏ ⵓⵎⵓⵔ ⵓⴹⴼⵉⵕ\nUrar awurman n umur uḍfiṛ",
   "settings.playback.bufferLabel": "ⵜⵉⴷⴷⵉ ⵏ ⵓⵣⴷⴰⵎ ⴰⵎⵣⵡⴰⵔⵓ\nTIDDI N UZDAM AMZWARU",
   "settings.playback.epgLabel": "ⴰⵀⵉⵍ EPG ⴰⴱⵔⵔⴰⵏⵉ (XMLTV)\nAHIL EPG ABRRANI (XMLTV)",
+  "settings.playback.epgInvalid":
+    "ⵓⵔ ⵉⵜⵜⵡⴰⵃⴹⴰ: ⴰⵏⵙⴰ ⵉⵇⵇⴰⵏ ⴰⴷ ⵉⴱⴷⵓ ⵙ http:// ⵏⵖ https://.\nUr ittwaḥḍa: ansa iqqan ad ibdu s http:// nɣ https://.",
   "settings.saved": "ⵉⵜⵜⵡⴰⵃⴹⴰ.\nIttwaḥḍa.",
   "settings.remove": "ⴽⴽⵙ\nKks",
   "settings.network.timeoutLabel": "ⴰⴽⵓⴷ ⵏ ⵓⵕⴰⵊⵓ ⵏ ⵓⵥⵟⵟⴰ\nAKUD N UṚAJU N UẒṬṬA",
   "settings.network.uaLabel": "ⴰⵎⴳⴳⴰⵢ ⵏ ⵓⵎⵙⵙⵎⵔⵙ ⵓⴷⵎⴰⵡⴰⵏ\nAMGGAY N UMSSMRS UDMAWAN",
   "settings.network.reset": "ⵔⴰⵔ ⵖⵔ ⵓⵎⵣⵡⴰⵔ\nRar ɣr umzwar",
+  "settings.network.uaInvalid":
+    "ⵓⵔ ⵉⵜⵜⵡⴰⵃⴹⴰ: ⴰⵎⴳⴳⴰⵢ ⵏ ⵓⵎⵙⵙⵎⵔⵙ ⵉⵇⵇⴰⵏ ⴰⴷ ⵢⵉⵍⵉ ⴷ ⵢⴰⵏ ⵓⵣⵔⵉⵔⴳ ⵏ ⵉⵙⴽⴽⵉⵍⵏ ⵉⵍⴰⵜⵉⵏⵉⵢⵏ.\nUr ittwaḥḍa: amggay n umssmrs iqqan ad yili d yan uzrirg n iskkiln ilatiniyn.",
   "settings.cache.description":
     "ⴰⵢⴰ ⴰⴷ ⵉⴽⴽⵉⵙ ⴰⴽⴰⵛⵉ ⵏ ⵜⴰⴳⴳⴰⵢⵉⵏ ⴷ ⵜⵉⵇⵏⴰⵜⵉⵏ, ⴰⴷ ⵜⵜⵡⴰⵣⴷⵎⵏⵜ ⴷⴰⵖ ⴳ ⵓⵙⵏⵜⵉ ⵓⴹⴼⵉⵕ.\nAya ad ikkis akaci n taggayin d tiqnatin, ad ttwazdmnt daɣ g usnti uḍfiṛ.",
   "settings.cache.clear": "ⵙⴼⴹ ⴰⴽⴰⵛⵉ\nSfḍ akaci",
@@ -175,6 +179,8 @@ export const zgh: TranslationTable = {
   "settings.parental.pinIncorrect": "PIN ⵓⵔ ⵉⵚⵃⵉⵃ.\nPIN ur iṣḥiḥ.",
   "settings.parental.pinSaved": "ⵉⵜⵜⵡⴰⵃⴹⴰ PIN.\nIttwaḥḍa PIN.",
   "settings.parental.pinRemoved": "ⵉⵜⵜⵡⴰⴽⴽⵙ PIN.\nIttwakks PIN.",
+  "settings.parental.pinWait":
+    "ⴰⵟⵟⴰⵚ ⵏ PIN ⵓⵔ ⵉⵚⵃⵉⵃⵏ. ⴰⵍⵙ ⴷⴼⴼⵉⵔ {n} ⵜⵙ.\nAṭṭaṣ n PIN ur iṣḥiḥn. Als dffir {n} ts.",
   "pinPrompt.title": "ⴰⴳⴱⵓⵔ ⵉⵜⵜⵡⴰⵔⴳⵍⵏ\nAgbur ittwargln",
   "pinPrompt.message": "ⵙⴽⵛⵎ ⵜⴰⵏⴳⴰⵍⵜ PIN ⴰⴷ ⵜⴽⵎⵎⵍⴷ.\nSkcm tangalt PIN ad tkmmld.",
   "category.lockConfirmTitle": "ⵔⴳⵍ ⵜⴰⴳⴳⴰⵢⵜ ⴰⴷ?\nRgl taggayt ad?",

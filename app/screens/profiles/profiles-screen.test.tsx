@@ -186,6 +186,23 @@ describe("choosing a profile", () => {
   });
 });
 
+describe("choosing a locked profile after too many wrong PINs", () => {
+  test("a wait still running shows on the prompt at once, and the right PIN is not taken during it", async () => {
+    const { services, onProfileSelected } = await show([profile("Kids", { pinLocked: true })]);
+    await services.parentalService.setPin(PIN);
+    for (let attempt = 0; attempt < 5; attempt++) await services.parentalService.checkPin("0000");
+    press("profile-id-kids");
+    await waitFor(() =>
+      expect(screen.getByText(/^Too many wrong PINs\. Try again in (29|30) s\.$/)).toBeTruthy(),
+    );
+    const check = vi.spyOn(services.parentalService, "checkPin");
+    for (const digit of PIN) fireEvent.click(screen.getByText(digit));
+    await act(async () => {});
+    expect(check).not.toHaveBeenCalled();
+    expect(onProfileSelected).not.toHaveBeenCalled();
+  });
+});
+
 describe("add-source form", () => {
   test("the demo code in upper case with blanks saves the demo profile without any request", async () => {
     const fetchSpy = vi.spyOn(globalThis, "fetch");

@@ -152,6 +152,8 @@ export function ProfilesScreen({
   const [outcome, setOutcome] = useState<TestOutcome | undefined>(undefined);
   const [quitOpen, setQuitOpen] = useState(false);
   const [pinProfile, setPinProfile] = useState<SourceProfile | undefined>(undefined);
+  // A wait after too many wrong PINs that was already running when the prompt opened.
+  const [pinRetryAt, setPinRetryAt] = useState<number | undefined>(undefined);
   // Without a service there is nothing to wait for, so the line never flashes.
   const [checking, setChecking] = useState(provisioningBaseUrl.trim() !== "");
 
@@ -239,7 +241,10 @@ export function ProfilesScreen({
 
   const choose = async (profile: SourceProfile) => {
     if (profile.pinLocked && (await parentalService.hasPin())) {
-      if (mounted.current) setPinProfile(profile);
+      const retryAt = await parentalService.pinRetryAt();
+      if (!mounted.current) return;
+      setPinRetryAt(retryAt);
+      setPinProfile(profile);
       return;
     }
     activate(profile);
@@ -386,7 +391,8 @@ export function ProfilesScreen({
       ) : null}
       {pinProfile ? (
         <PinPrompt
-          verify={(pin) => parentalService.verifyPin(pin)}
+          verify={(pin) => parentalService.checkPin(pin)}
+          retryAt={pinRetryAt}
           onSuccess={() => {
             setPinProfile(undefined);
             activate(pinProfile);
