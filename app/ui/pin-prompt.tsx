@@ -6,6 +6,7 @@ import { useTranslation } from "../i18n/use-translation";
 import { Button } from "./button";
 import { Dialog } from "./dialog";
 import { type PinVerdict, pinCheckOf, retryAtOf, useSecondsUntil } from "./pin-wait";
+import { StackedText } from "./stacked-text";
 import { Theme } from "./theme";
 
 const PIN_LENGTH = 4;
@@ -207,7 +208,7 @@ export function PinPrompt({ verify: check, retryAt, onSuccess, onCancel }: PinPr
       </div>
       {alert === undefined ? null : (
         <div role="alert" style={{ fontSize: 18, color: Theme.semantic.error }}>
-          {alert}
+          <StackedText text={alert} />
         </div>
       )}
       <div style={{ display: "grid", gridTemplateColumns: `repeat(${COLUMNS}, 84px)`, gap: 12 }}>

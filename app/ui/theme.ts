@@ -50,6 +50,8 @@ export const Theme = {
     dim: "rgba(246, 243, 236, 0.25)",
   },
   border: "rgba(255, 255, 255, 0.09)",
+  /** The light look of a control under the mouse pointer, beside the gold of the focus. */
+  hover: { ring: "rgba(246, 243, 236, 0.32)", wash: "rgba(255, 255, 255, 0.06)" },
   /** A brighter edge: the outline of flags, the light falling on a raised surface. */
   sheen: "rgba(255, 255, 255, 0.25)",
   semantic: {

@@ -221,7 +221,12 @@ describe("Network", () => {
   test("the user agent is saved trimmed and given to the HTTP client; Reset puts the default back", async () => {
     const { services } = await showSettings();
     await showSection("network");
-    expect(control("settings-ua").querySelector("input")?.placeholder).toBe("Par défaut (SolvaneOTT/0.1)");
+    expect(control("settings-ua").querySelector("input")?.getAttribute("aria-label")).toBe(
+      "Par défaut (SolvaneOTT/0.1)",
+    );
+    expect(control("settings-ua").querySelector("[data-placeholder]")?.textContent).toBe(
+      "Par défaut (SolvaneOTT/0.1)",
+    );
     const setUserAgent = vi.spyOn(services.http, "setUserAgent");
     typeInField("settings-ua", "  Kodi/20.2 ");
     pressControl("settings-ua-save");
