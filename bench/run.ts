@@ -1,5 +1,6 @@
 // Runs every benchmark in turn, or the ones named on the command line (transport, m3u, xmltv,
-// search, zapping, search-screen); each prints its own figures and ratios.
+// search, zapping, search-screen, guide-screen); each prints its own figures and ratios.
+import { benchGuideScreen } from "./guide-screen.bench";
 import { benchM3u } from "./m3u.bench";
 import { benchSearch } from "./search.bench";
 import { benchSearchScreen } from "./search-screen.bench";
@@ -14,6 +15,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   search: benchSearch,
   zapping: benchZapping,
   "search-screen": benchSearchScreen,
+  "guide-screen": benchGuideScreen,
 };
 
 const chosen = process.argv.slice(2).filter((name) => name in benchmarks);
