@@ -109,8 +109,11 @@ async function press(key: string): Promise<void> {
   await settle();
 }
 
+const workers = { started: 0, ended: 0 };
+
 /** A worker that runs the real job in this thread, with messages cloned and transferred. */
 function inProcessWorker(): GuideWorker {
+  workers.started++;
   const job = new XmltvWorkerJob();
   const listeners: ((event: MessageEvent) => void)[] = [];
   return {
@@ -123,7 +126,9 @@ function inProcessWorker(): GuideWorker {
           for (const listener of listeners) listener({ data: structuredClone(reply) } as MessageEvent);
       });
     },
-    terminate: () => {},
+    terminate: () => {
+      workers.ended++;
+    },
   } as GuideWorker;
 }
 
@@ -322,6 +327,19 @@ describe("GuideScreen with an external guide", () => {
   });
 
   // happy-dom gives modules an http address: the fixture is found from this file's folder.
+  test("a channel list that cannot be read lets the external guide go: its worker ends", async () => {
+    workers.started = 0;
+    workers.ended = 0;
+    await show(
+      { channels: [], shortGuides: false, fails: true },
+      { xmltv: { url: "http://127.0.0.1:9/guide.xml", bytes: async () => xmltv(["one.tv"]) } },
+    );
+    await settle(30);
+    expect(screen.getByText("Unable to load catalog")).toBeTruthy();
+    expect(workers.started).toBeLessThanOrEqual(1);
+    expect(workers.ended).toBe(workers.started);
+  });
+
   const realGuide = new Uint8Array(
     readFileSync(
       join(import.meta.dirname, "../../../test-support/fixtures/xmltv/tests_input_workers_load_guide.xml"),

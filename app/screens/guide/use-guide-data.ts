@@ -112,6 +112,8 @@ export function useExternalGuide({
   const keep = useRef(new Latch<string[]>()).current;
   const complete = channels.status === "loaded" ? channels.channels : undefined;
   const { serial } = channels;
+  // Without channels there is nothing to keep: a guide still loading is let go.
+  const noChannels = channels.status === "failed" || channels.status === "unavailable";
 
   useEffect(() => {
     if (complete) {
@@ -123,7 +125,7 @@ export function useExternalGuide({
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new channel load reads the guide again
   useEffect(() => {
-    if (!address) {
+    if (!address || noChannels) {
       setState({ status: "none" });
       return;
     }
@@ -149,7 +151,7 @@ export function useExternalGuide({
         },
       );
     return () => controller.abort();
-  }, [address, http, keep, serial]);
+  }, [address, http, keep, serial, noChannels]);
 
   return state;
 }
