@@ -1,9 +1,10 @@
 // Runs every benchmark in turn, or the ones named on the command line (transport, m3u, xmltv,
-// search, zapping, search-screen, guide-screen); each prints its own figures and ratios.
+// search, zapping, seek, search-screen, guide-screen); each prints its own figures and ratios.
 import { benchGuideScreen } from "./guide-screen.bench";
 import { benchM3u } from "./m3u.bench";
 import { benchSearch } from "./search.bench";
 import { benchSearchScreen } from "./search-screen.bench";
+import { benchSeek } from "./seek.bench";
 import { benchTransport } from "./transport.bench";
 import { benchXmltv } from "./xmltv.bench";
 import { benchZapping } from "./zapping.bench";
@@ -14,6 +15,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   xmltv: benchXmltv,
   search: benchSearch,
   zapping: benchZapping,
+  seek: benchSeek,
   "search-screen": benchSearchScreen,
   "guide-screen": benchGuideScreen,
 };

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { FIRST_RUN_KEY } from "../../core/index";
 import { GuideScreen } from "../screens/guide/guide-screen";
 import { HomeScreen } from "../screens/home/home-screen";
@@ -14,17 +14,30 @@ import type { ScreenId } from "./screen-ids";
 /** The intro, then the language chooser on a first run and the profiles afterwards. */
 function IntroThenFirstRun({ onDone }: { onDone: (next: ScreenId) => void }) {
   const { kvStorage } = useAppServices();
-  const next = useRef<ScreenId>(undefined);
+  // Read once, when the intro starts; an intro that ends sooner waits for the answer.
+  const known = useRef<ScreenId>(undefined);
+  const [next] = useState(() =>
+    kvStorage.getItem(FIRST_RUN_KEY).then(
+      (flag): ScreenId => (known.current = flag === "1" ? "profiles" : "language"),
+      (): ScreenId => (known.current = "language"),
+    ),
+  );
+  const finish = useRef(onDone);
+  finish.current = onDone;
+  const mounted = useRef(false);
   useEffect(() => {
-    let current = true;
-    void kvStorage.getItem(FIRST_RUN_KEY).then((flag) => {
-      if (current) next.current = flag === "1" ? "profiles" : "language";
-    });
+    mounted.current = true;
     return () => {
-      current = false;
+      mounted.current = false;
     };
-  }, [kvStorage]);
-  return <IntroScreen onDone={() => onDone(next.current ?? "language")} />;
+  }, []);
+  const done = () => {
+    if (known.current !== undefined) return finish.current(known.current);
+    void next.then((screen) => {
+      if (mounted.current) finish.current(screen);
+    });
+  };
+  return <IntroScreen onDone={done} />;
 }
 
 function FirstRunLanguage({ onDone }: { onDone: () => void }) {

@@ -56,6 +56,8 @@ export const ar: TranslationTable = {
   "player.secondUnit": "ث",
   "player.jumpToHint": "أعلى/أسفل: تغيير · يسار/يمين: التالي · OK: تأكيد",
   "player.playbackErrorTitle": "فشل التشغيل",
+  "player.channelUnavailable": "القناة غير متاحة (HTTP {status})",
+  "player.videoUnavailable": "الفيديو غير متاح (HTTP {status})",
   "player.ratioLabel": "الأبعاد",
   "player.fullscreenLabel": "ملء الشاشة",
   "player.audioLabel": "الصوت",

@@ -57,6 +57,8 @@ export const de: TranslationTable = {
   "player.secondUnit": "Sek.",
   "player.jumpToHint": "Auf/Ab: ändern · Links/Rechts: weiter · OK: bestätigen",
   "player.playbackErrorTitle": "Wiedergabe fehlgeschlagen",
+  "player.channelUnavailable": "Sender nicht verfügbar (HTTP {status})",
+  "player.videoUnavailable": "Video nicht verfügbar (HTTP {status})",
   "player.ratioLabel": "Format",
   "player.fullscreenLabel": "Vollbild",
   "player.audioLabel": "Audio",

@@ -59,6 +59,8 @@ export const en = {
   "player.secondUnit": "s",
   "player.jumpToHint": "Up/Down: change · Left/Right: next · OK: confirm",
   "player.playbackErrorTitle": "Playback failed",
+  "player.channelUnavailable": "Channel unavailable (HTTP {status})",
+  "player.videoUnavailable": "Video unavailable (HTTP {status})",
   "player.ratioLabel": "Ratio",
   "player.fullscreenLabel": "Fullscreen",
   "player.audioLabel": "Audio",

@@ -56,6 +56,8 @@ export const es: TranslationTable = {
   "player.secondUnit": "s",
   "player.jumpToHint": "Arriba/Abajo: cambiar · Izquierda/Derecha: moverse · OK: confirmar",
   "player.playbackErrorTitle": "Error de reproducción",
+  "player.channelUnavailable": "Canal no disponible (HTTP {status})",
+  "player.videoUnavailable": "Vídeo no disponible (HTTP {status})",
   "player.ratioLabel": "Formato",
   "player.fullscreenLabel": "Pantalla completa",
   "player.audioLabel": "Audio",

@@ -56,6 +56,8 @@ export const fa: TranslationTable = {
   "player.secondUnit": "ثانیه",
   "player.jumpToHint": "بالا/پایین: تغییر · چپ/راست: بعدی · OK: تأیید",
   "player.playbackErrorTitle": "پخش ناموفق بود",
+  "player.channelUnavailable": "کانال در دسترس نیست (HTTP {status})",
+  "player.videoUnavailable": "ویدیو در دسترس نیست (HTTP {status})",
   "player.ratioLabel": "نسبت تصویر",
   "player.fullscreenLabel": "تمام‌صفحه",
   "player.audioLabel": "صدا",

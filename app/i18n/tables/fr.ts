@@ -57,6 +57,8 @@ export const fr: TranslationTable = {
   "player.secondUnit": "s",
   "player.jumpToHint": "Haut/Bas : modifier · Gauche/Droite : naviguer · OK : valider",
   "player.playbackErrorTitle": "Échec de la lecture",
+  "player.channelUnavailable": "Chaîne indisponible (HTTP {status})",
+  "player.videoUnavailable": "Vidéo indisponible (HTTP {status})",
   "player.ratioLabel": "Format",
   "player.fullscreenLabel": "Plein écran",
   "player.audioLabel": "Audio",

@@ -56,6 +56,8 @@ export const hi: TranslationTable = {
   "player.secondUnit": "से.",
   "player.jumpToHint": "ऊपर/नीचे: बदलें · बाएँ/दाएँ: अगला · OK: पुष्टि करें",
   "player.playbackErrorTitle": "प्लेबैक विफल रहा",
+  "player.channelUnavailable": "चैनल उपलब्ध नहीं है (HTTP {status})",
+  "player.videoUnavailable": "वीडियो उपलब्ध नहीं है (HTTP {status})",
   "player.ratioLabel": "अनुपात",
   "player.fullscreenLabel": "फ़ुल स्क्रीन",
   "player.audioLabel": "ऑडियो",

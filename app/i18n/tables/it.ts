@@ -57,6 +57,8 @@ export const it: TranslationTable = {
   "player.secondUnit": "s",
   "player.jumpToHint": "Su/Giù: modifica · Sinistra/Destra: naviga · OK: conferma",
   "player.playbackErrorTitle": "Riproduzione non riuscita",
+  "player.channelUnavailable": "Canale non disponibile (HTTP {status})",
+  "player.videoUnavailable": "Video non disponibile (HTTP {status})",
   "player.ratioLabel": "Formato",
   "player.fullscreenLabel": "Schermo intero",
   "player.audioLabel": "Audio",

@@ -56,6 +56,8 @@ export const ja: TranslationTable = {
   "player.secondUnit": "秒",
   "player.jumpToHint": "上/下：変更 · 左/右：次へ · OK：決定",
   "player.playbackErrorTitle": "再生できませんでした",
+  "player.channelUnavailable": "チャンネルを利用できません（HTTP {status}）",
+  "player.videoUnavailable": "動画を利用できません（HTTP {status}）",
   "player.ratioLabel": "比率",
   "player.fullscreenLabel": "全画面",
   "player.audioLabel": "音声",

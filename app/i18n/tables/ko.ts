@@ -56,6 +56,8 @@ export const ko: TranslationTable = {
   "player.secondUnit": "초",
   "player.jumpToHint": "위/아래: 변경 · 왼쪽/오른쪽: 다음 · OK: 확인",
   "player.playbackErrorTitle": "재생 실패",
+  "player.channelUnavailable": "채널을 사용할 수 없습니다 (HTTP {status})",
+  "player.videoUnavailable": "동영상을 사용할 수 없습니다 (HTTP {status})",
   "player.ratioLabel": "비율",
   "player.fullscreenLabel": "전체 화면",
   "player.audioLabel": "오디오",

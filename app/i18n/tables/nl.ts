@@ -57,6 +57,8 @@ export const nl: TranslationTable = {
   "player.secondUnit": "s",
   "player.jumpToHint": "Omhoog/omlaag: wijzigen · Links/rechts: volgende · OK: bevestigen",
   "player.playbackErrorTitle": "Afspelen mislukt",
+  "player.channelUnavailable": "Zender niet beschikbaar (HTTP {status})",
+  "player.videoUnavailable": "Video niet beschikbaar (HTTP {status})",
   "player.ratioLabel": "Beeld",
   "player.fullscreenLabel": "Volledig scherm",
   "player.audioLabel": "Audio",

@@ -56,6 +56,8 @@ export const pt: TranslationTable = {
   "player.secondUnit": "s",
   "player.jumpToHint": "Cima/Baixo: alterar · Esquerda/Direita: navegar · OK: confirmar",
   "player.playbackErrorTitle": "Falha na reprodução",
+  "player.channelUnavailable": "Canal indisponível (HTTP {status})",
+  "player.videoUnavailable": "Vídeo indisponível (HTTP {status})",
   "player.ratioLabel": "Formato",
   "player.fullscreenLabel": "Ecrã inteiro",
   "player.audioLabel": "Áudio",

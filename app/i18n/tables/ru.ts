@@ -56,6 +56,8 @@ export const ru: TranslationTable = {
   "player.secondUnit": "с",
   "player.jumpToHint": "Вверх/вниз: изменить · Влево/вправо: далее · OK: подтвердить",
   "player.playbackErrorTitle": "Ошибка воспроизведения",
+  "player.channelUnavailable": "Канал недоступен (HTTP {status})",
+  "player.videoUnavailable": "Видео недоступно (HTTP {status})",
   "player.ratioLabel": "Формат",
   "player.fullscreenLabel": "Во весь экран",
   "player.audioLabel": "Звук",

@@ -56,6 +56,8 @@ export const tr: TranslationTable = {
   "player.secondUnit": "sn",
   "player.jumpToHint": "Yukarı/Aşağı: değiştir · Sol/Sağ: sonraki · OK: onayla",
   "player.playbackErrorTitle": "Oynatma başarısız",
+  "player.channelUnavailable": "Kanal kullanılamıyor (HTTP {status})",
+  "player.videoUnavailable": "Video kullanılamıyor (HTTP {status})",
   "player.ratioLabel": "Oran",
   "player.fullscreenLabel": "Tam ekran",
   "player.audioLabel": "Ses",

@@ -56,6 +56,8 @@ export const ur: TranslationTable = {
   "player.secondUnit": "سیکنڈ",
   "player.jumpToHint": "اوپر/نیچے: تبدیل کریں · بائیں/دائیں: اگلا · OK: تصدیق",
   "player.playbackErrorTitle": "پلے بیک ناکام ہو گیا",
+  "player.channelUnavailable": "چینل دستیاب نہیں (HTTP {status})",
+  "player.videoUnavailable": "ویڈیو دستیاب نہیں (HTTP {status})",
   "player.ratioLabel": "تناسب",
   "player.fullscreenLabel": "فل اسکرین",
   "player.audioLabel": "آڈیو",

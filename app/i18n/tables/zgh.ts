@@ -61,6 +61,8 @@ export const zgh: TranslationTable = {
   "player.jumpToHint":
     "ⴰⴼⵍⵍⴰ/ⴰⴷⴷⴰⵢ: ⵙⵏⴼⵍ · ⴰⵥⵍⵎⴰⴹ/ⴰⴼⴰⵙⵉ: ⵓⴹⴼⵉⵕ · OK: ⵙⵏⵜⵎ\nAflla/Adday: snfl · Aẓlmaḍ/Afasi: uḍfiṛ · OK: sntm",
   "player.playbackErrorTitle": "ⵉⵣⴳⵍ ⵓⵔⴰⵔ\nIzgl urar",
+  "player.channelUnavailable": "ⵜⴰⵇⵏⴰⵜ ⵓⵔ ⵜⵍⵍⵉ (HTTP {status})\nTaqnat ur tlli (HTTP {status})",
+  "player.videoUnavailable": "ⴰⴼⵉⴷⵢⵓ ⵓⵔ ⵉⵍⵍⵉ (HTTP {status})\nAfidyu ur illi (HTTP {status})",
   "player.ratioLabel": "ⵜⴰⵍⵖⴰ\nTalɣa",
   "player.fullscreenLabel": "ⴰⴳⴷⵉⵍ ⵓⵎⵎⵉⴷ\nAgdil ummid",
   "player.audioLabel": "ⵉⵎⵙⵍⵉ\nImsli",

@@ -54,6 +54,8 @@ export const zh: TranslationTable = {
   "player.secondUnit": "秒",
   "player.jumpToHint": "上/下：调整 · 左/右：切换 · OK：确认",
   "player.playbackErrorTitle": "播放失败",
+  "player.channelUnavailable": "频道不可用（HTTP {status}）",
+  "player.videoUnavailable": "视频不可用（HTTP {status}）",
   "player.ratioLabel": "比例",
   "player.fullscreenLabel": "全屏",
   "player.audioLabel": "音频",
