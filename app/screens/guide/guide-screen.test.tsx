@@ -12,10 +12,12 @@ import {
   type XtreamSourceProfile,
 } from "../../../core/index";
 import { emulateWindowedScrolling } from "../../../test-support/dom-layout";
+import { FakePlayerEngine } from "../../../test-support/fake-player-engine";
 import { MemoryLocalStore } from "../../../test-support/memory-local-store";
 import { initSpatialNavigator, SpatialNavigator } from "../../focus/navigator";
 import type { GuideWorker } from "../../platform";
 import { XmltvWorkerJob } from "../../platform/xmltv-worker";
+import { PlayerEngineContext } from "../../player";
 import type { AppServices } from "../../services/app-services";
 import { AppServicesScope } from "../../services/app-services-scope";
 import { buildAppServices } from "../../services/build-app-services";
@@ -109,6 +111,8 @@ async function press(key: string): Promise<void> {
   await settle();
 }
 
+const FAKE_ENGINES = { create: () => new FakePlayerEngine().asEngine, isAvailable: () => true };
+
 const workers = { started: 0, ended: 0 };
 
 /** A worker that runs the real job in this thread, with messages cloned and transferred. */
@@ -155,14 +159,15 @@ async function show(
     return options.xmltv.bytes();
   });
   const onBack = vi.fn();
-  const onPlay = vi.fn();
   render(
     <AppServicesScope services={services}>
-      <GuideScreen onBack={onBack} onPlay={onPlay} createGuideWorker={inProcessWorker} />
+      <PlayerEngineContext.Provider value={FAKE_ENGINES}>
+        <GuideScreen onBack={onBack} createGuideWorker={inProcessWorker} />
+      </PlayerEngineContext.Provider>
     </AppServicesScope>,
   );
   await settle(10);
-  return { services, guides, gather, shortEpg, getBytes, onBack, onPlay };
+  return { services, guides, gather, shortEpg, getBytes, onBack };
 }
 
 const rowTexts = () =>
@@ -374,17 +379,24 @@ describe("GuideScreen with an external guide", () => {
 });
 
 describe("GuideScreen states and keys", () => {
-  test("Enter plays the focused channel; Escape goes back", async () => {
+  test("Enter plays the focused channel full screen; closing the player shows the guide again; Escape goes back", async () => {
     const channels = [channel(0), channel(1)];
-    const { onPlay, onBack } = await show({ channels, shortGuides: false });
+    const { onBack } = await show({ channels, shortGuides: false });
     expect(SpatialNavigator.getCurrentFocusKey()).toBe("epg-row-1000");
+    FakePlayerEngine.made.length = 0;
     await press("ArrowDown");
     await press("Enter");
-    expect(onPlay).toHaveBeenCalledExactlyOnceWith({
-      id: "1001",
-      name: "Channel 1",
-      streamUrl: channels[1]?.streamUrl,
-    });
+    await settle(20);
+    expect(document.querySelector('[data-player-surface="live"]')).not.toBeNull();
+    expect(FakePlayerEngine.made.at(-1)?.loads.map((load) => load.url)).toEqual([channels[1]?.streamUrl]);
+    // The player takes the back keys until it closes (its controls, if shown, hide first).
+    for (let tries = 0; tries < 3 && document.querySelector("[data-player-surface]"); tries++) {
+      await press("Escape");
+      await settle(20);
+    }
+    expect(document.querySelector("[data-player-surface]")).toBeNull();
+    expect(onBack).not.toHaveBeenCalled();
+    expect(rowTexts()).toHaveLength(2);
     await press("Escape");
     expect(onBack).toHaveBeenCalledTimes(1);
   });

@@ -3,6 +3,7 @@ import type { EpgProgram } from "../../../core/index";
 import { useBackKey, useInitialFocus } from "../../focus/focus-utils";
 import { useTranslation } from "../../i18n/use-translation";
 import type { GuideLoadOptions } from "../../platform";
+import { PlayerScreen } from "../../player";
 import { useAppServices } from "../../services/app-services";
 import { useCatalogueSession } from "../../services/catalogue";
 import { useSettings } from "../../services/store-hooks";
@@ -44,8 +45,6 @@ const CLOCK_TICK_MS = 30_000;
 
 export interface GuideScreenProps {
   onBack: () => void;
-  /** Enter on a row: the channel to play full screen. */
-  onPlay?: (channel: GuideChannel) => void;
   /** Stands in for the guide worker in tests. */
   createGuideWorker?: GuideLoadOptions["createWorker"];
 }
@@ -220,7 +219,7 @@ function Frame({
  * after now: from the server's short guides, asked for the rows near view as the user scrolls,
  * and from the external XMLTV guide of the settings for the rest.
  */
-export function GuideScreen({ onBack, onPlay, createGuideWorker }: GuideScreenProps) {
+export function GuideScreen({ onBack, createGuideWorker }: GuideScreenProps) {
   const { t } = useTranslation();
   const { http } = useAppServices();
   const session = useCatalogueSession();
@@ -229,6 +228,8 @@ export function GuideScreen({ onBack, onPlay, createGuideWorker }: GuideScreenPr
   const liveFormat = useSettings((settings) => settings.preferredLiveFormat);
   const [attempt, setAttempt] = useState(0);
   const [inView, setInView] = useState<RowsInView>(NOTHING_IN_VIEW);
+  // The channel playing full screen over the guide, which stays as it is beneath.
+  const [playing, setPlaying] = useState<GuideChannel | undefined>(undefined);
   const now = useClock();
 
   const load = useGuideChannels(session, `${attempt}:${liveFormat}`);
@@ -251,7 +252,8 @@ export function GuideScreen({ onBack, onPlay, createGuideWorker }: GuideScreenPr
         : firstRow
           ? `${GUIDE_ROW_PREFIX}${firstRow.id}`
           : undefined;
-  useInitialFocus(initialFocus, [load.serial]);
+  useInitialFocus(playing ? undefined : initialFocus, [load.serial]);
+  // The player takes the back key while it is open.
   useBackKey(onBack);
 
   const rememberInView = useCallback((rows: RowsInView) => {
@@ -318,7 +320,7 @@ export function GuideScreen({ onBack, onPlay, createGuideWorker }: GuideScreenPr
             padding={6}
             overscan={4}
             onRowsInView={rememberInView}
-            onEnterItem={(channel) => onPlay?.(channel)}
+            onEnterItem={setPlaying}
             renderItem={(channel, focused) => (
               <GuideRowView
                 channel={channel}
@@ -330,6 +332,15 @@ export function GuideScreen({ onBack, onPlay, createGuideWorker }: GuideScreenPr
           />
         )}
       </div>
+      {playing ? (
+        <PlayerScreen
+          title={playing.name}
+          streamUrl={playing.streamUrl}
+          contentId={playing.id}
+          contentKind="live"
+          onClose={() => setPlaying(undefined)}
+        />
+      ) : null}
     </Frame>
   );
 }

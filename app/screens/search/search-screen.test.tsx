@@ -14,8 +14,10 @@ import {
   type XtreamSourceProfile,
 } from "../../../core/index";
 import { emulateWindowedScrolling } from "../../../test-support/dom-layout";
+import { FakePlayerEngine } from "../../../test-support/fake-player-engine";
 import { MemoryLocalStore } from "../../../test-support/memory-local-store";
 import { initSpatialNavigator, SpatialNavigator } from "../../focus/navigator";
+import { PlayerEngineContext } from "../../player";
 import type { AppServices } from "../../services/app-services";
 import { AppServicesScope } from "../../services/app-services-scope";
 import { buildAppServices } from "../../services/build-app-services";
@@ -139,6 +141,19 @@ const resultNames = () =>
     (row) => row.querySelector("div:nth-child(2)")?.textContent ?? "",
   );
 const indexing = () => screen.queryByTestId("search-indexing") !== null;
+const FAKE_ENGINES = { create: () => new FakePlayerEngine().asEngine, isAvailable: () => true };
+const playerSurface = () =>
+  document.querySelector("[data-player-surface]")?.getAttribute("data-player-surface");
+const lastLoad = () => FakePlayerEngine.made.at(-1)?.loads.at(-1)?.url;
+
+/** Back keys until the player has closed (its controls, when shown, hide first). */
+async function closePlayer(): Promise<void> {
+  for (let tries = 0; tries < 3 && playerSurface(); tries++) {
+    await press("Escape");
+    await settle(20);
+  }
+  expect(playerSurface()).toBeUndefined();
+}
 
 async function open(
   catalogue: Catalogue,
@@ -154,24 +169,24 @@ async function open(
     control.kind(kind)) as CatalogueSession["kindCatalogue"]);
   vi.spyOn(CatalogueSession.prototype, "hasFilmsAndSeries", "get").mockReturnValue(options.films ?? true);
   const onBack = vi.fn();
-  const onPlay = vi.fn();
   const onOpenSeries = vi.fn();
   const pauses = { count: 0 };
   render(
     <AppServicesScope services={services}>
-      <SearchScreen
-        onBack={onBack}
-        onPlay={onPlay}
-        onOpenSeries={onOpenSeries}
-        indexPause={async () => {
-          pauses.count++;
-          await new Promise((resolve) => setTimeout(resolve, 0));
-        }}
-      />
+      <PlayerEngineContext.Provider value={FAKE_ENGINES}>
+        <SearchScreen
+          onBack={onBack}
+          onOpenSeries={onOpenSeries}
+          indexPause={async () => {
+            pauses.count++;
+            await new Promise((resolve) => setTimeout(resolve, 0));
+          }}
+        />
+      </PlayerEngineContext.Provider>
     </AppServicesScope>,
   );
   await settle(20);
-  return { services, control, onBack, onPlay, onOpenSeries, pauses };
+  return { services, control, onBack, onOpenSeries, pauses };
 }
 
 const CATALOGUE = (): Catalogue => ({
@@ -234,15 +249,19 @@ describe("SearchScreen", () => {
   });
 
   test("opening a result stores the field's text, not the result's name; a channel and a film play, a series opens", async () => {
-    const { services, onPlay, onOpenSeries } = await open(CATALOGUE());
+    const { services, onOpenSeries, onBack } = await open(CATALOGUE());
     await settle(50);
     await type("  sky spo ");
     await settle(200);
     expect(resultNames()).toEqual(["UK: Sky Sports Main Event"]);
     await choose("search-result-live-1");
-    expect(onPlay).toHaveBeenCalledWith(expect.objectContaining({ kind: "live", itemId: "1" }));
     await settle(20);
+    expect(playerSurface()).toBe("live");
+    expect(lastLoad()).toBe("http://127.0.0.1:9/live/u/p/1.m3u8");
     expect(await services.searchHistoryService.get("alice")).toEqual(["sky spo"]);
+    // The back keys reach the player, not the screen beneath it.
+    await closePlayer();
+    expect(onBack).not.toHaveBeenCalled();
 
     await type("rojo");
     await settle(200);
@@ -251,9 +270,12 @@ describe("SearchScreen", () => {
     await type("heat");
     await settle(200);
     await choose("search-result-vod-11");
-    expect(onPlay).toHaveBeenLastCalledWith(expect.objectContaining({ kind: "vod", itemId: "11" }));
     await settle(20);
+    expect(playerSurface()).toBe("vod");
+    expect(lastLoad()).toBe("http://127.0.0.1:9/movie/u/p/11.mp4");
     expect(await services.searchHistoryService.get("alice")).toEqual(["heat", "rojo", "sky spo"]);
+    // Nothing has been typed: the results stay as they were beneath.
+    expect(resultNames()).toEqual(["Heat (1995)"]);
   });
 
   test("a blank field shows the recent searches; choosing one runs it at once and goes back to the field", async () => {
@@ -278,14 +300,15 @@ describe("SearchScreen", () => {
   test("a stored list that cannot be read, or a storage that refuses writes, changes nothing else", async () => {
     const services = await buildAppServices(new MemoryLocalStore());
     await services.kvStorage.setItem(`${SEARCH_HISTORY_KEY_PREFIX}alice`, "{not json");
-    const { onPlay } = await open(CATALOGUE(), { services });
+    await open(CATALOGUE(), { services });
     await settle(50);
     expect(screen.queryByText("RECENT SEARCHES")).toBeNull();
     vi.spyOn(services.searchHistoryService, "add").mockRejectedValue(new Error("quota"));
     await type("heat");
     await settle(200);
     await choose("search-result-vod-11");
-    expect(onPlay).toHaveBeenCalledTimes(1);
+    await settle(20);
+    expect(playerSurface()).toBe("vod");
   });
 
   test("the items of a locked category are left out", async () => {

@@ -5,6 +5,7 @@ import { Focusable } from "../../focus/focusable";
 import { SpatialNavigator } from "../../focus/navigator";
 import type { TextKey } from "../../i18n/translate";
 import { useTranslation } from "../../i18n/use-translation";
+import { PlayerScreen } from "../../player";
 import { useCatalogueSession } from "../../services/catalogue";
 import { BackButton } from "../../ui/back-button";
 import { EmptyState } from "../../ui/empty-state";
@@ -39,12 +40,36 @@ const THUMB_HEIGHT = 80;
 
 export interface SearchScreenProps {
   onBack: () => void;
-  /** A channel or a film chosen: it plays at once. */
-  onPlay?: (entry: Extract<SearchEntry, { kind: "live" | "vod" }>) => void;
   /** A series chosen: its seasons and episodes open. */
   onOpenSeries?: (entry: Extract<SearchEntry, { kind: "series" }>) => void;
   /** The wait between slices of an index build; tests count them. */
   indexPause?: GradualBuildOptions["pause"];
+}
+
+type PlayableEntry = Extract<SearchEntry, { kind: "live" | "vod" }>;
+
+function EntryPlayer({ entry, onClose }: { entry: PlayableEntry; onClose: () => void }) {
+  if (entry.kind === "live") {
+    return (
+      <PlayerScreen
+        title={entry.name}
+        streamUrl={entry.record.streamUrl}
+        contentId={entry.itemId}
+        contentKind="live"
+        onClose={onClose}
+      />
+    );
+  }
+  return (
+    <PlayerScreen
+      title={entry.name}
+      streamUrl={entry.record.streamUrl}
+      contentId={entry.itemId}
+      contentKind="vod"
+      posterUrl={entry.record.posterUrl}
+      onClose={onClose}
+    />
+  );
 }
 
 const ellipsis: CSSProperties = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" };
@@ -227,11 +252,13 @@ function ResultsArea({ search, onOpen }: { search: CatalogueSearch; onOpen: (ent
  * The whole catalogue of the active source searched by name: channels, films and series,
  * gathered and indexed as the screen opens, answered as the user types.
  */
-export function SearchScreen({ onBack, onPlay, onOpenSeries, indexPause }: SearchScreenProps) {
+export function SearchScreen({ onBack, onOpenSeries, indexPause }: SearchScreenProps) {
   const { t } = useTranslation();
   const session = useCatalogueSession();
   const search = useCatalogueSearch(session, indexPause ? { pause: indexPause } : {});
   const { status, query, filter, results } = search;
+  // A channel or film playing over the search view, which stays as it is beneath.
+  const [playing, setPlaying] = useState<PlayableEntry | undefined>(undefined);
 
   useInitialFocus(SEARCH_INPUT_KEY);
   useBackKey(onBack);
@@ -249,7 +276,7 @@ export function SearchScreen({ onBack, onPlay, onOpenSeries, indexPause }: Searc
   const open = (entry: SearchEntry) => {
     search.rememberQuery();
     if (entry.kind === "series") onOpenSeries?.(entry);
-    else onPlay?.(entry);
+    else setPlaying(entry);
   };
 
   return (
@@ -305,6 +332,7 @@ export function SearchScreen({ onBack, onPlay, onOpenSeries, indexPause }: Searc
       >
         <ResultsArea search={search} onOpen={open} />
       </div>
+      {playing ? <EntryPlayer entry={playing} onClose={() => setPlaying(undefined)} /> : null}
     </div>
   );
 }
