@@ -1,8 +1,10 @@
+import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { focusedKey, screenId, startOnHome } from "../test-support/app-steps";
 import { type FakeXtreamServer, startFakeXtreamServer } from "../test-support/fake-xtream/server";
 import { type LoopbackServer, startLoopbackServer, text } from "../test-support/loopback-server";
-import type { RunningShell } from "../test-support/shell-process";
+import { REPO_ROOT, type RunningShell } from "../test-support/shell-process";
+import { advanceLiveWindow, ensureStreamFixtures } from "../test-support/stream-fixtures";
 
 let shell: RunningShell | undefined;
 let panel: FakeXtreamServer;
@@ -20,12 +22,15 @@ const PLAYLIST = [
 ].join("\n");
 
 test.beforeAll(async () => {
+  const fixtures = await ensureStreamFixtures(path.join(REPO_ROOT, "build", "stream-fixtures", "search"));
+  await advanceLiveWindow(fixtures, 10);
   panel = await startFakeXtreamServer({
     username: "alice",
     password: "s3cret",
     liveCount: 300,
     vodCount: 1500,
     seriesCount: 200,
+    streamRoot: fixtures.root,
   });
   playlists = await startLoopbackServer({ "/list.m3u": text(PLAYLIST) });
 });
@@ -55,6 +60,13 @@ async function openSearch(page: Page): Promise<void> {
   await expect.poll(() => screenId(page)).toBe("search");
   await expect.poll(() => focusedKey(page)).toBe("search-input");
 }
+
+/** Where the newest video layer is in its media, in seconds; -1 without one. */
+const videoTime = (page: Page) =>
+  page.evaluate(() => {
+    const layers = document.querySelectorAll<HTMLVideoElement>("video[data-solvane-video-layer]");
+    return layers[layers.length - 1]?.currentTime ?? -1;
+  });
 
 /** Types into the search field by keys: Enter starts editing, Enter ends it. */
 async function typeQuery(page: Page, query: string): Promise<void> {
@@ -142,4 +154,42 @@ test("a panel whose category lists fail says it could not be reached, and Retry 
   await page.keyboard.type("harbour");
   await page.keyboard.press("Enter");
   await expect.poll(async () => (await resultNames(page)).length, { timeout: 20_000 }).toBeGreaterThan(0);
+});
+
+test("a film chosen among the results plays full screen, and the back keys return to the results", async () => {
+  shell = await startOnHome({ kind: "xtream", server: panel.origin, username: "alice", password: "s3cret" });
+  const { page } = shell;
+  // A film of the panel that is served as MP4, found by its exact name.
+  const film = panel.catalogue.vodStreams.find(
+    (entry) =>
+      entry.container_extension === "mp4" && typeof entry.name === "string" && /\(\d{4}\)$/.test(entry.name),
+  );
+  if (!film) throw new Error("the panel has no MP4 film");
+  await openSearch(page);
+  await expect(page.getByText("Indexing catalog…")).toBeHidden({ timeout: 30_000 });
+  await typeQuery(page, String(film.name));
+  const key = `search-result-vod-${film.stream_id}`;
+  await expect(page.locator(`[data-focus-key="${key}"]`)).toBeVisible();
+  // Down from the field through the chips to the first result, which is the film.
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("ArrowDown");
+  await expect.poll(() => focusedKey(page)).toBe(key);
+  await page.waitForTimeout(250);
+  await page.keyboard.press("Enter");
+  await expect(page.locator('[data-player-surface="vod"]')).toBeVisible();
+  await expect.poll(() => videoTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
+  await snapshot(page, "search-film-playing");
+  // A film asks before it stops: the back key, then Yes.
+  for (let tries = 0; tries < 4 && (await page.locator("[data-player-surface]").count()) > 0; tries++) {
+    await page.keyboard.press("Escape");
+    await page.waitForTimeout(300);
+    if (await page.getByRole("dialog").isVisible()) {
+      await page.getByText("Yes", { exact: true }).click();
+      await page.waitForTimeout(300);
+    }
+  }
+  await expect(page.locator("[data-player-surface]")).toHaveCount(0);
+  expect(await screenId(page)).toBe("search");
+  await expect(page.locator(`[data-focus-key="${key}"]`)).toBeVisible();
+  await expect.poll(() => focusedKey(page)).toBe(key);
 });
