@@ -146,6 +146,26 @@ describe("long press", () => {
     vi.advanceTimersByTime(1000);
     expect(actions).toEqual(["long", "short"]);
   });
+
+  test("a long action that moves the focus away still ends the hold when Enter comes up elsewhere", () => {
+    vi.useFakeTimers();
+    const actions: string[] = [];
+    const { onEnterPress, onEnterRelease } = longPressHandlers(
+      newLongPressState(),
+      () => actions.push("short"),
+      () => actions.push("long"),
+    );
+    onEnterPress();
+    vi.advanceTimersByTime(500);
+    // The release reaches the dialog that the long action opened, not this control.
+    window.dispatchEvent(new KeyboardEvent("keyup", { key: "Enter" }));
+    onEnterPress();
+    vi.advanceTimersByTime(100);
+    onEnterRelease();
+    onEnterPress();
+    vi.advanceTimersByTime(500);
+    expect(actions).toEqual(["long", "short", "long"]);
+  });
 });
 
 describe("Focusable", () => {

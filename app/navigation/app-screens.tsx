@@ -3,6 +3,7 @@ import { FIRST_RUN_KEY } from "../../core/index";
 import { GuideScreen } from "../screens/guide/guide-screen";
 import { HomeScreen } from "../screens/home/home-screen";
 import { LanguageScreen } from "../screens/language/language-screen";
+import { LiveScreen } from "../screens/live/live-screen";
 import { ProfilesScreen } from "../screens/profiles/profiles-screen";
 import { SearchScreen } from "../screens/search/search-screen";
 import { SettingsScreen } from "../screens/settings/settings-screen";
@@ -71,6 +72,10 @@ export const appScreens: ScreenRegistry = {
     render: ({ back, navigate }) => (
       <SettingsScreen onBack={back} onChangeSource={() => navigate("profiles")} />
     ),
+  },
+  live: {
+    // The guide comes back to a freshly built live screen, so no focus is restored here.
+    render: ({ back, navigate }) => <LiveScreen onBack={back} onOpenGuide={() => navigate("epg")} />,
   },
   "change-language": {
     render: ({ back }) => <LanguageScreen onChosen={back} onBack={back} />,

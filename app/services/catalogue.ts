@@ -9,17 +9,19 @@ import {
   type SourceProfile,
   selectActiveProfile,
 } from "../../core/index";
+import { parseM3uOffThread } from "../platform/m3u-off-thread";
 import { type AppServices, useAppServices } from "./app-services";
 import { useProfiles } from "./store-hooks";
 
 // One session per profile record: a profile that changes (a rename, a new password) is a new
-// record in the store, and gets a new session.
+// record in the store, and gets a new session. Playlists are parsed in a worker, so that one of
+// 200 000 entries never holds up the keys.
 const sessions = new WeakMap<SourceProfile, CatalogueSession>();
 
 function sessionOf(profile: SourceProfile, { http, cacheService }: AppServices): CatalogueSession {
   let session = sessions.get(profile);
   if (!session) {
-    session = new CatalogueSession({ profile, http, cache: cacheService });
+    session = new CatalogueSession({ profile, http, cache: cacheService, parsePlaylist: parseM3uOffThread });
     sessions.set(profile, session);
   }
   return session;

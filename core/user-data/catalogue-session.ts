@@ -1,5 +1,5 @@
 import { createSourceClient } from "../catalogue/create-source-client.js";
-import { M3uSource } from "../catalogue/m3u/m3u-source.js";
+import { M3uSource, type M3uSourceOptions } from "../catalogue/m3u/m3u-source.js";
 import type {
   AccountInfo,
   Category,
@@ -41,14 +41,17 @@ export interface CatalogueSessionOptions {
   profile: SourceProfile;
   http: HttpClient;
   cache: CacheService;
+  /** How a playlist's text becomes entries (the page parses off its own thread); `parseM3u` by default. */
+  parsePlaylist?: M3uSourceOptions["parsePlaylist"];
 }
 
-function sourceClientFor({ profile, http, cache }: CatalogueSessionOptions): SourceClient {
+function sourceClientFor({ profile, http, cache, parsePlaylist }: CatalogueSessionOptions): SourceClient {
   if (profile.sourceType === "xtream") return createSourceClient(profile, http);
   const url = profile.playlistUrl ?? "";
   return new M3uSource({
     loadPlaylist: () =>
       cache.getOrFetch(catalogueKeys.m3uPlaylist(profile.id), () => http.getText(url), M3U_PLAYLIST_TTL_MS),
+    ...(parsePlaylist ? { parsePlaylist } : {}),
   });
 }
 
