@@ -252,7 +252,8 @@ export function GuideScreen({ onBack, createGuideWorker }: GuideScreenProps) {
         : firstRow
           ? `${GUIDE_ROW_PREFIX}${firstRow.id}`
           : undefined;
-  useInitialFocus(playing ? undefined : initialFocus, [load.serial]);
+  // Asked again only for a new load: closing the player leaves the focus where the user was.
+  useInitialFocus(initialFocus, [load.serial]);
   // The player takes the back key while it is open.
   useBackKey(onBack);
 
