@@ -49,13 +49,22 @@ async function toLiveTv(page: Page): Promise<void> {
 }
 
 /**
- * Opens the guide from the Live TV screen: by a click on its entry, or by Enter when the focus
- * is on it (as when the user comes back from the guide). Gives the page's time of the action.
+ * Opens the guide from the Live TV screen: by a click on its entry, or by keys, up the sidebar to
+ * the entry and Enter. Gives the page's time of the click or of the Enter.
  */
 async function enterGuide(page: Page, by: "click" | "enter"): Promise<number> {
   const entry = page.locator(`[data-focus-key=${GUIDE_ENTRY_FOCUS_KEY}]`);
-  if (by === "enter")
-    await page.locator(`[data-focus-key=${GUIDE_ENTRY_FOCUS_KEY}][data-focused=true]`).waitFor();
+  if (by === "enter") {
+    const onEntry = page.locator(`[data-focus-key=${GUIDE_ENTRY_FOCUS_KEY}][data-focused=true]`);
+    await page.locator("[data-focused=true]").first().waitFor();
+    for (let presses = 0; presses < 8 && (await onEntry.count()) === 0; presses++) {
+      await page.keyboard.press("ArrowUp");
+      await page.waitForTimeout(150);
+    }
+    await onEntry.waitFor({ timeout: 2000 });
+    // An Enter right after the focus came is taken as the key that brought it.
+    await page.waitForTimeout(250);
+  }
   const pressedAt = await page.evaluate(() => performance.now());
   if (by === "enter") await page.keyboard.press("Enter");
   else await entry.click();
@@ -99,7 +108,6 @@ async function guideOfPanel(liveCount: number): Promise<ChannelFigures> {
 
     const asked = () => panel.requests.filter((request) => request.query.action === "get_short_epg").length;
     const before = asked();
-    // Back on Live TV the focus is where the user left it: on the guide entry.
     const pressedAt = await enterGuide(page, "enter");
     await page.locator('[data-testid="epg-row"]').first().waitFor({ timeout: 30_000 });
     const firstRowsMs = (await pageNow(page)) - pressedAt;
@@ -271,7 +279,7 @@ export async function benchGuideScreen(): Promise<void> {
     console.log(
       `  ${String(figures.channels).padStart(6)} channels: first rows drawn ${figures.firstRowsMs.toFixed(0)} ms, ` +
         `every channel in ${figures.allChannelsMs.toFixed(0)} ms; short guides asked in the first 2 s: ` +
-        `${figures.shortGuidesIn2s} (rows in view ${figures.rowsInView}, within two screens of view ≤ ${figures.rowsInView * 3})`,
+        `${figures.shortGuidesIn2s} (rows in view ${figures.rowsInView}; rows within two screens of a view at the top ${figures.rowsInView * 3})`,
     );
   }
   console.log(
