@@ -133,6 +133,20 @@ async function measure(counts: { live: number; vod: number; series: number }): P
       queryMs.push(sinceKey - SEARCH_QUERY_DELAY_MS);
       await page.keyboard.press("Enter");
     }
+    // Everything was indexed: a film of the last film category is found by its name.
+    const lastCategory = panel.catalogue.vodCategories.at(-2)?.category_id;
+    const late = panel.catalogue.vodStreams.findLast(
+      (entry) =>
+        String(entry.category_id) === String(lastCategory) &&
+        typeof entry.name === "string" &&
+        entry.name !== "",
+    );
+    if (!late) throw new Error("the panel's last film category has no named film");
+    await page.locator("[data-focus-key=search-input]").click();
+    await page.keyboard.press("Control+A");
+    await page.keyboard.type(String(late.name));
+    await page.locator(`[data-focus-key="search-result-vod-${late.stream_id}"]`).waitFor({ timeout: 5000 });
+    await page.keyboard.press("Enter");
     return {
       items,
       gatherMs,
