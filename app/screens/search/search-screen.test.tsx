@@ -4,11 +4,13 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vi
 import {
   CatalogueSession,
   type Category,
+  type Episode,
   type KindCatalogue,
   type KindItems,
   type LiveStream,
   SEARCH_HISTORY_KEY_PREFIX,
   type SearchKind,
+  type SeriesDetails,
   type SeriesSummary,
   type VodStream,
   type XtreamSourceProfile,
@@ -146,6 +148,20 @@ const playerSurface = () =>
   document.querySelector("[data-player-surface]")?.getAttribute("data-player-surface");
 const lastLoad = () => FakePlayerEngine.made.at(-1)?.loads.at(-1)?.url;
 
+/** Back keys until a film's or an episode's player has closed: they ask first, and Yes stops. */
+async function closePlayerOfFilm(): Promise<void> {
+  for (let tries = 0; tries < 4 && playerSurface(); tries++) {
+    await press("Escape");
+    await settle(20);
+    const yes = [...document.querySelectorAll("[data-focus-key]")].find((node) => node.textContent === "Yes");
+    if (yes) {
+      fireEvent.click(yes);
+      await settle(20);
+    }
+  }
+  expect(playerSurface()).toBeUndefined();
+}
+
 /** Back keys until the player has closed (its controls, when shown, hide first). */
 async function closePlayer(): Promise<void> {
   for (let tries = 0; tries < 3 && playerSurface(); tries++) {
@@ -169,14 +185,12 @@ async function open(
     control.kind(kind)) as CatalogueSession["kindCatalogue"]);
   vi.spyOn(CatalogueSession.prototype, "hasFilmsAndSeries", "get").mockReturnValue(options.films ?? true);
   const onBack = vi.fn();
-  const onOpenSeries = vi.fn();
   const pauses = { count: 0 };
   render(
     <AppServicesScope services={services}>
       <PlayerEngineContext.Provider value={FAKE_ENGINES}>
         <SearchScreen
           onBack={onBack}
-          onOpenSeries={onOpenSeries}
           indexPause={async () => {
             pauses.count++;
             await new Promise((resolve) => setTimeout(resolve, 0));
@@ -186,8 +200,24 @@ async function open(
     </AppServicesScope>,
   );
   await settle(20);
-  return { services, control, onBack, onOpenSeries, pauses };
+  return { services, control, onBack, pauses };
 }
+
+const episode = (id: string, seasonNumber: number, episodeNumber: number, title: string): Episode => ({
+  id,
+  seriesId: "20",
+  seasonNumber,
+  episodeNumber,
+  title,
+  streamUrl: `http://127.0.0.1:9/series/u/p/${id}.mp4`,
+  containerExt: "mp4",
+});
+const DETAILS: SeriesDetails = {
+  seasons: [
+    { seasonNumber: 1, episodes: [episode("101", 1, 1, "Pilot"), episode("102", 1, 2, "Second")] },
+    { seasonNumber: 2, episodes: [episode("201", 2, 0, "Special")] },
+  ],
+};
 
 const CATALOGUE = (): Catalogue => ({
   live: {
@@ -249,7 +279,8 @@ describe("SearchScreen", () => {
   });
 
   test("opening a result stores the field's text, not the result's name; a channel and a film play, a series opens", async () => {
-    const { services, onOpenSeries, onBack } = await open(CATALOGUE());
+    const { services, onBack } = await open(CATALOGUE());
+    vi.spyOn(CatalogueSession.prototype, "seriesInfo").mockResolvedValue(DETAILS);
     await settle(50);
     await type("  sky spo ");
     await settle(200);
@@ -266,7 +297,9 @@ describe("SearchScreen", () => {
     await type("rojo");
     await settle(200);
     await choose("search-result-series-20");
-    expect(onOpenSeries).toHaveBeenCalledWith(expect.objectContaining({ kind: "series", itemId: "20" }));
+    expect(control("search-detail-back")).toBeTruthy();
+    await press("Escape");
+    await settle(20);
     await type("heat");
     await settle(200);
     await choose("search-result-vod-11");
@@ -276,6 +309,64 @@ describe("SearchScreen", () => {
     expect(await services.searchHistoryService.get("alice")).toEqual(["heat", "rojo", "sky spo"]);
     // Nothing has been typed: the results stay as they were beneath.
     expect(resultNames()).toEqual(["Heat (1995)"]);
+  });
+
+  test("a series opens on its seasons and episodes; an episode plays on its own; Back returns to the results", async () => {
+    const seriesInfo = vi.spyOn(CatalogueSession.prototype, "seriesInfo").mockResolvedValue(DETAILS);
+    await open(CATALOGUE());
+    await settle(50);
+    await type("rojo");
+    await settle(200);
+    await choose("search-result-series-20");
+    expect(seriesInfo).toHaveBeenCalledWith("20");
+    expect(screen.getByText("Sky Rojo")).toBeTruthy();
+    expect(screen.getByText("Season 1")).toBeTruthy();
+    expect(screen.getByText("Season 2")).toBeTruthy();
+    expect(control("search-ep-101").textContent).toBe("Ep. 1Pilot");
+    // An episode whose number is unknown shows its title alone.
+    expect(control("search-ep-201").textContent).toBe("Special");
+    await settle(100);
+    expect(SpatialNavigator.getCurrentFocusKey()).toBe("search-detail-back");
+
+    FakePlayerEngine.made.length = 0;
+    await choose("search-ep-102");
+    await settle(20);
+    expect(playerSurface()).toBe("episode");
+    expect(lastLoad()).toBe("http://127.0.0.1:9/series/u/p/102.mp4");
+    await closePlayerOfFilm();
+    // Back to the series, then to the results with the focus on the field.
+    expect(control("search-detail-back")).toBeTruthy();
+    await press("Escape");
+    await settle(100);
+    expect(resultNames()).toEqual(["Sky Rojo"]);
+    expect(SpatialNavigator.getCurrentFocusKey()).toBe("search-input");
+  });
+
+  test("details that cannot be read say so with Retry instead of loading for ever; Retry reads them again", async () => {
+    const seriesInfo = vi
+      .spyOn(CatalogueSession.prototype, "seriesInfo")
+      .mockRejectedValueOnce(new Error("HTTP 503"))
+      .mockResolvedValueOnce(undefined)
+      .mockResolvedValue(DETAILS);
+    await open(CATALOGUE());
+    await settle(50);
+    await type("rojo");
+    await settle(200);
+    await choose("search-result-series-20");
+    // The view asks for the focus on its back button as it opens.
+    await settle(150);
+    expect(SpatialNavigator.getCurrentFocusKey()).toBe("search-detail-back");
+    expect(screen.queryByTestId("search-seasons-loading")).toBeNull();
+    expect(screen.getByText("Unable to load catalog")).toBeTruthy();
+    await choose("search-detail-retry");
+    await settle(20);
+    // A panel that answers nothing for the series is no better.
+    expect(seriesInfo).toHaveBeenCalledTimes(2);
+    expect(screen.getByText("Unable to load catalog")).toBeTruthy();
+    await choose("search-detail-retry");
+    await settle(20);
+    expect(screen.getByText("Season 1")).toBeTruthy();
+    expect(seriesInfo).toHaveBeenCalledTimes(3);
   });
 
   test("a blank field shows the recent searches; choosing one runs it at once and goes back to the field", async () => {

@@ -1,12 +1,12 @@
 import { type CSSProperties, useEffect, useState } from "react";
-import type { GradualBuildOptions, SearchKind } from "../../../core/index";
+import type { Episode, GradualBuildOptions, SearchKind } from "../../../core/index";
 import { focusWhenReady, useBackKey, useInitialFocus } from "../../focus/focus-utils";
 import { Focusable } from "../../focus/focusable";
 import { SpatialNavigator } from "../../focus/navigator";
 import type { TextKey } from "../../i18n/translate";
 import { useTranslation } from "../../i18n/use-translation";
 import { PlayerScreen } from "../../player";
-import { useCatalogueSession } from "../../services/catalogue";
+import { useCatalogueSession, useLoadable } from "../../services/catalogue";
 import { BackButton } from "../../ui/back-button";
 import { EmptyState } from "../../ui/empty-state";
 import { Icon } from "../../ui/icon";
@@ -15,6 +15,7 @@ import { Theme } from "../../ui/theme";
 import { WindowedList } from "../../ui/windowed/windowed-list";
 import type { SearchEntry } from "./search-gathering";
 import { isBlank, SEARCH_FILTERS, type SearchFilter, type Thumbnail, thumbnailOf } from "./search-results";
+import { SERIES_BACK_KEY, SearchSeriesView, type SeriesDetailsState } from "./search-series-view";
 import { type CatalogueSearch, useCatalogueSearch } from "./use-catalogue-search";
 
 export const SEARCH_INPUT_KEY = "search-input";
@@ -40,15 +41,29 @@ const THUMB_HEIGHT = 80;
 
 export interface SearchScreenProps {
   onBack: () => void;
-  /** A series chosen: its seasons and episodes open. */
-  onOpenSeries?: (entry: Extract<SearchEntry, { kind: "series" }>) => void;
   /** The wait between slices of an index build; tests count them. */
   indexPause?: GradualBuildOptions["pause"];
 }
 
-type PlayableEntry = Extract<SearchEntry, { kind: "live" | "vod" }>;
+type SeriesEntry = Extract<SearchEntry, { kind: "series" }>;
+/** What plays: a channel or a film of the results, or an episode of the series shown. */
+type Playing =
+  Extract<SearchEntry, { kind: "live" | "vod" }> | { kind: "episode"; series: SeriesEntry; episode: Episode };
 
-function EntryPlayer({ entry, onClose }: { entry: PlayableEntry; onClose: () => void }) {
+function EntryPlayer({ entry, onClose }: { entry: Playing; onClose: () => void }) {
+  if (entry.kind === "episode") {
+    // Played on its own: no next or previous episode, so the player closes at its end.
+    return (
+      <PlayerScreen
+        title={`${entry.series.name} — ${entry.episode.title}`}
+        streamUrl={entry.episode.streamUrl}
+        contentId={entry.episode.id}
+        contentKind="episode"
+        posterUrl={entry.episode.thumbnailUrl}
+        onClose={onClose}
+      />
+    );
+  }
   if (entry.kind === "live") {
     return (
       <PlayerScreen
@@ -252,16 +267,31 @@ function ResultsArea({ search, onOpen }: { search: CatalogueSearch; onOpen: (ent
  * The whole catalogue of the active source searched by name: channels, films and series,
  * gathered and indexed as the screen opens, answered as the user types.
  */
-export function SearchScreen({ onBack, onOpenSeries, indexPause }: SearchScreenProps) {
+export function SearchScreen({ onBack, indexPause }: SearchScreenProps) {
   const { t } = useTranslation();
   const session = useCatalogueSession();
   const search = useCatalogueSearch(session, indexPause ? { pause: indexPause } : {});
   const { status, query, filter, results } = search;
-  // A channel or film playing over the search view, which stays as it is beneath.
-  const [playing, setPlaying] = useState<PlayableEntry | undefined>(undefined);
+  // What plays over the view, which stays as it is beneath.
+  const [playing, setPlaying] = useState<Playing | undefined>(undefined);
+  // The series shown in place of the results, and the attempt at reading its details.
+  const [shown, setShown] = useState<{ series: SeriesEntry; attempt: number } | undefined>(undefined);
+  const seriesId = shown?.series.itemId;
+  const loaded = useLoadable(
+    session && seriesId !== undefined ? () => session.seriesInfo(seriesId) : undefined,
+    [session, seriesId, shown?.attempt],
+  );
+  const details: SeriesDetailsState =
+    loaded.status === "ready"
+      ? loaded.data
+        ? { status: "ready", details: loaded.data }
+        : { status: "failed" }
+      : loaded.status === "error"
+        ? { status: "failed" }
+        : { status: "loading" };
 
-  useInitialFocus(SEARCH_INPUT_KEY);
-  useBackKey(onBack);
+  useInitialFocus(shown ? SERIES_BACK_KEY : SEARCH_INPUT_KEY, [shown?.series]);
+  useBackKey(() => (shown ? setShown(undefined) : onBack()));
 
   // A rebuild can take away the result that has the focus: the focus goes back to the field.
   useEffect(() => {
@@ -275,10 +305,25 @@ export function SearchScreen({ onBack, onOpenSeries, indexPause }: SearchScreenP
 
   const open = (entry: SearchEntry) => {
     search.rememberQuery();
-    if (entry.kind === "series") onOpenSeries?.(entry);
+    if (entry.kind === "series") setShown({ series: entry, attempt: 0 });
     else setPlaying(entry);
   };
 
+  const player = playing ? <EntryPlayer entry={playing} onClose={() => setPlaying(undefined)} /> : null;
+  if (shown) {
+    return (
+      <>
+        <SearchSeriesView
+          name={shown.series.name}
+          details={details}
+          onBack={() => setShown(undefined)}
+          onRetry={() => setShown({ ...shown, attempt: shown.attempt + 1 })}
+          onPlayEpisode={(episode) => setPlaying({ kind: "episode", series: shown.series, episode })}
+        />
+        {player}
+      </>
+    );
+  }
   return (
     <div
       style={{
@@ -332,7 +377,7 @@ export function SearchScreen({ onBack, onOpenSeries, indexPause }: SearchScreenP
       >
         <ResultsArea search={search} onOpen={open} />
       </div>
-      {playing ? <EntryPlayer entry={playing} onClose={() => setPlaying(undefined)} /> : null}
+      {player}
     </div>
   );
 }
