@@ -193,3 +193,51 @@ test("a film chosen among the results plays full screen, and the back keys retur
   await expect(page.locator(`[data-focus-key="${key}"]`)).toBeVisible();
   await expect.poll(() => focusedKey(page)).toBe(key);
 });
+
+test("a series found by name opens on its seasons; an episode plays, and Back leads to the series, then to the results", async () => {
+  shell = await startOnHome({ kind: "xtream", server: panel.origin, username: "alice", password: "s3cret" });
+  const { page } = shell;
+  // A series whose first episode the panel serves as MP4.
+  const found = panel.catalogue.series
+    .filter((entry) => typeof entry.name === "string" && entry.name !== "")
+    .map((entry) => {
+      const info = panel.catalogue.seriesInfo(String(entry.series_id));
+      const episodes = Object.values(
+        (info?.episodes ?? {}) as Record<string, Record<string, unknown>[]>,
+      ).flat();
+      const first = episodes.find((episode) => episode.id !== null && episode.container_extension === "mp4");
+      return { entry, first };
+    })
+    .find((each) => each.first !== undefined);
+  if (!found?.first) throw new Error("the panel has no series with an MP4 episode");
+  const { entry, first } = found;
+  await openSearch(page);
+  await expect(page.getByText("Indexing catalog…")).toBeHidden({ timeout: 30_000 });
+  await typeQuery(page, String(entry.name));
+  const resultKey = `search-result-series-${entry.series_id}`;
+  await page.locator(`[data-focus-key="${resultKey}"]`).click();
+  await expect.poll(() => focusedKey(page)).toBe("search-detail-back");
+  await expect(page.getByText("Loading seasons…")).toBeHidden({ timeout: 10_000 });
+  const episodeKey = `search-ep-${first.id}`;
+  await expect(page.locator(`[data-focus-key="${episodeKey}"]`)).toBeVisible();
+  await snapshot(page, "search-series-view");
+
+  await page.locator(`[data-focus-key="${episodeKey}"]`).click();
+  await expect(page.locator('[data-player-surface="episode"]')).toBeVisible();
+  await expect.poll(() => videoTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
+  await expect(page.getByText(`${entry.name} — ${first.title}`)).toBeVisible();
+  await snapshot(page, "search-episode-playing");
+  for (let tries = 0; tries < 4 && (await page.locator("[data-player-surface]").count()) > 0; tries++) {
+    await page.keyboard.press("Escape");
+    await page.waitForTimeout(300);
+    if (await page.getByRole("dialog").isVisible()) {
+      await page.getByText("Yes", { exact: true }).click();
+      await page.waitForTimeout(300);
+    }
+  }
+  await expect(page.locator("[data-player-surface]")).toHaveCount(0);
+  await expect(page.locator(`[data-focus-key="${episodeKey}"]`)).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(page.locator(`[data-focus-key="${resultKey}"]`)).toBeVisible();
+  await expect.poll(() => focusedKey(page)).toBe("search-input");
+});
