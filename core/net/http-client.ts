@@ -36,11 +36,20 @@ export interface HttpClientOptions {
   logger?: ScopedLogger;
 }
 
+/** How far a download has come. */
+export interface DownloadProgress {
+  receivedBytes: number;
+  /** The body's size, when the server announced it. */
+  totalBytes?: number;
+}
+
 export interface RequestOptions {
   maxRetries?: number;
   timeoutMs?: number;
   headers?: Record<string, string>;
   signal?: AbortSignal;
+  /** Told of every piece of the body as it arrives (from 0 again on a retry). */
+  onProgress?: (progress: DownloadProgress) => void;
 }
 
 export interface HttpResponse {
@@ -71,7 +80,8 @@ function isRetryable(error: unknown): boolean {
 
 /** The transport's own failures that the interface names, as typed errors; others unchanged. */
 function typedFailure(error: unknown, url: string): unknown {
-  if ((error as { code?: unknown } | null)?.code === TRANSPORT_FAILURES.tooLarge) {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === TRANSPORT_FAILURES.tooLarge || code === TRANSPORT_FAILURES.compressionBomb) {
     return new HttpError(`The answer from ${maskCredentials(url)} is too large`, {
       kind: "too-large",
       cause: error,
@@ -162,7 +172,7 @@ export class HttpClient {
       const timer = setTimeout(cancel, timeoutMs);
       try {
         if (callerSignal?.aborted) controller.abort();
-        return await this.attempt(url, method, body, headers, controller.signal);
+        return await this.attempt(url, method, body, headers, controller.signal, options.onProgress);
       } catch (error) {
         // The caller gave up: that ends the call at once, whatever attempts remain.
         if (callerSignal?.aborted) throw error;
@@ -186,6 +196,7 @@ export class HttpClient {
     body: string | undefined,
     headers: Record<string, string>,
     signal: AbortSignal,
+    onProgress: RequestOptions["onProgress"],
   ): Promise<HttpResponse> {
     const init: RequestInit = { method, headers, signal };
     if (body !== undefined) init.body = body;
@@ -200,7 +211,15 @@ export class HttpClient {
       response.body?.cancel().catch(() => {});
       throw new HttpError(`HTTP ${response.status} on ${maskCredentials(url)}`, { status: response.status });
     }
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    let bytes: Uint8Array;
+    try {
+      bytes =
+        onProgress && response.body
+          ? await readCounting(response, onProgress)
+          : new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      throw typedFailure(error, url);
+    }
     return {
       status: response.status,
       statusText: response.statusText,
@@ -209,6 +228,52 @@ export class HttpClient {
       url: response.url || url,
     };
   }
+}
+
+/** The announced length of a body that travels as it is (not re-encoded on the way). */
+function announcedLength(response: Response): number | undefined {
+  if (response.headers.get("content-encoding")) return undefined;
+  const length = Number(response.headers.get("content-length") ?? Number.NaN);
+  return Number.isSafeInteger(length) && length >= 0 ? length : undefined;
+}
+
+/** Reads the body piece by piece, telling `onProgress` of each, into one array. */
+async function readCounting(
+  response: Response,
+  onProgress: (progress: DownloadProgress) => void,
+): Promise<Uint8Array> {
+  const totalBytes = announcedLength(response);
+  const report = (receivedBytes: number) =>
+    onProgress(totalBytes !== undefined ? { receivedBytes, totalBytes } : { receivedBytes });
+  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+  // With a known length the bytes go straight into their place; otherwise they are joined at the end.
+  let whole = totalBytes !== undefined ? new Uint8Array(totalBytes) : undefined;
+  const pieces: Uint8Array[] = [];
+  let received = 0;
+  report(0);
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (whole && received + value.length <= whole.length) whole.set(value, received);
+    else {
+      if (whole) {
+        // Longer than announced: what came so far becomes the first piece.
+        pieces.push(whole.subarray(0, received));
+        whole = undefined;
+      }
+      pieces.push(value);
+    }
+    received += value.length;
+    report(received);
+  }
+  if (whole) return received === whole.length ? whole : whole.subarray(0, received);
+  const joined = new Uint8Array(received);
+  let offset = 0;
+  for (const piece of pieces) {
+    joined.set(piece, offset);
+    offset += piece.length;
+  }
+  return joined;
 }
 
 function parseJson<T>(response: HttpResponse): T {
