@@ -209,7 +209,7 @@ describe("compressed answers", () => {
     async (name) => {
       const path = `/${encodingHeader[name]}-${name.length}`;
       const whole = await performHttpRequest({ url: `${server.origin}${path}`, headers: {} });
-      expect(whole.body.equals(playlistLike)).toBe(true);
+      expect(Buffer.from(whole.body).equals(playlistLike)).toBe(true);
       expect(whole.headers).not.toHaveProperty("content-encoding");
       expect(whole.headers).not.toHaveProperty("content-length");
       expect(whole.headers["content-type"]).toBe("audio/x-mpegurl");
@@ -246,7 +246,7 @@ describe("compressed answers", () => {
       },
     );
     const unknown = await performHttpRequest({ url: `${server.origin}/unknown`, headers: {} });
-    expect(unknown.body.toString()).toBe("left as it came");
+    expect(Buffer.from(unknown.body).toString()).toBe("left as it came");
     expect(unknown.headers["content-encoding"]).toBe("compress");
   });
 });

@@ -2,8 +2,10 @@
 //   npx tsx test-support/fake-xtream/main.ts [--port 8088] [--size small|large] [--user demo]
 //     [--pass demo1234] [--seed 1] [--stream-root DIR | --real-streams] [--expires-in-days N]
 
+import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
+import { LiveTsChannel, readTsFile } from "../live-mpegts";
 import { ensureStreamFixtures } from "../stream-fixtures";
 import { startFakeXtreamServer } from "./server";
 
@@ -44,7 +46,8 @@ if (values.help) {
     "Usage: fake-xtream [--port 8088] [--size small|large] [--user demo] [--pass demo1234]\n" +
       "                   [--seed 1] [--stream-root DIR | --real-streams] [--expires-in-days N]\n" +
       "--real-streams makes playable test streams with ffmpeg (a film in HLS with two audio\n" +
-      "languages and subtitles, an MP4, a live window) and serves them for every stream.",
+      "languages and subtitles, an MP4, a live window, a recording and live channels in raw\n" +
+      "MPEG-TS) and serves them for every stream.",
   );
   process.exit(0);
 }
@@ -57,13 +60,16 @@ if (port > 65535) fail("--port is at most 65535");
 
 if (values["real-streams"] && values["stream-root"])
   fail("--real-streams and --stream-root exclude each other");
-const streamRoot = values["real-streams"]
-  ? (
-      await ensureStreamFixtures(
-        fileURLToPath(new URL("../../build/stream-fixtures/fake-xtream", import.meta.url)),
-      )
-    ).root
-  : values["stream-root"];
+const fixtures = values["real-streams"]
+  ? await ensureStreamFixtures(
+      fileURLToPath(new URL("../../build/stream-fixtures/fake-xtream", import.meta.url)),
+    )
+  : undefined;
+const streamRoot = fixtures?.root ?? values["stream-root"];
+// Live channels also as raw MPEG-TS: "/live/u/p/id.ts" and "/live/u/p/id" are endless real-time bodies.
+const liveMpegTs = fixtures
+  ? new LiveTsChannel(await readTsFile(path.join(fixtures.root, fixtures.mpegts.live), fixtures.mpegts.fps))
+  : undefined;
 
 const server = await startFakeXtreamServer({
   ...size,
@@ -72,6 +78,7 @@ const server = await startFakeXtreamServer({
   password: values.pass ?? "demo1234",
   seed: whole("seed", values.seed, 1),
   streamRoot,
+  ...(liveMpegTs ? { liveMpegTs } : {}),
   expiresInDays:
     values["expires-in-days"] === undefined
       ? undefined

@@ -8,16 +8,20 @@ import {
   MAX_HLS_MEDIA_RECOVERY_ATTEMPTS,
   MediaRecoveries,
 } from "./hls-session";
+import { loadMpegtsJs, type MpegtsEngineProvider, MpegtsSession } from "./mpegts-session";
 import {
   hlsUnavailableError,
   mediaElementError,
+  mpegtsUnavailableError,
   type PlaybackError,
+  type PlaybackPath,
   unplayableAddressError,
 } from "./playback-error";
 import { MAX_SILENT_STALL_RETRIES, STALL_TIMEOUT_MS, StallWatchdog } from "./stall-watchdog";
-import { isHlsManifestUrl, isPlayableAddress, manifestFallbackUrl } from "./stream-address";
+import { isHlsManifestUrl, isPlayableAddress, manifestFallbackUrl, mayBeMpegTs } from "./stream-address";
 import {
   audioTracksOf,
+  mpegtsAudioTracksOf,
   selectAudioTrackOf,
   selectSubtitleTrackOf,
   subtitleTracksOf,
@@ -73,10 +77,17 @@ class AttemptSuperseded extends Error {
   }
 }
 
+/** The engines a player may use; each is loaded on first need when not given. */
+export interface PlaybackEngines {
+  hls?: HlsEngineProvider;
+  mpegts?: MpegtsEngineProvider;
+}
+
 /**
- * Plays one stream on a video layer beneath the whole interface: HLS manifests through hls.js
- * (its requests go through the page-wide fetch, i.e. the shell), anything else natively. Keeps
- * playback alive by itself: network errors are retried, media errors recovered, stalls reloaded.
+ * Plays one stream on a video layer beneath the whole interface: HLS manifests through hls.js,
+ * raw MPEG-TS through mpegts.js (the requests of both go through the page-wide fetch, i.e. the
+ * shell), anything else natively. Keeps playback alive by itself: network errors are retried,
+ * media errors recovered, stalls reloaded.
  */
 export class DesktopAVPlayer {
   static readonly AUDIO_BOOST_GAIN = 1.8;
@@ -97,6 +108,7 @@ export class DesktopAVPlayer {
 
   private videoEl?: HTMLVideoElement;
   private hls?: HlsSession;
+  private mpegts?: MpegtsSession;
   private progressInterval?: ReturnType<typeof setInterval>;
   private callbacks: PlaybackCallbacks = {};
   private listenersAttached?: () => void;
@@ -105,7 +117,7 @@ export class DesktopAVPlayer {
   private readonly watchdog = new StallWatchdog(() => void this.reloadAfterStall());
   private currentUrl?: string;
   private isLiveStream = false;
-  private usingHls = false;
+  private path: PlaybackPath = "native";
   private readonly hlsRecoveries = new MediaRecoveries();
   private seekInProgress = false;
   private isBufferingNow = false;
@@ -117,8 +129,20 @@ export class DesktopAVPlayer {
   private attemptError?: MediaError | null;
   private destroyed = false;
 
-  /** Without a provider, hls.js itself is loaded on the first manifest. */
-  constructor(private hlsProvider?: HlsEngineProvider) {}
+  private hlsProvider?: HlsEngineProvider;
+  private mpegtsProvider?: MpegtsEngineProvider;
+
+  /**
+   * Without a provider, hls.js itself is loaded on the first manifest, mpegts.js on the first
+   * address that may be MPEG-TS. A lone provider is hls.js's.
+   */
+  constructor(engines?: HlsEngineProvider | PlaybackEngines) {
+    if (engines && "create" in engines) this.hlsProvider = engines;
+    else {
+      this.hlsProvider = engines?.hls;
+      this.mpegtsProvider = engines?.mpegts;
+    }
+  }
 
   /**
    * Loads and starts a stream; resolves once playback has been started. Fails with a
@@ -153,6 +177,14 @@ export class DesktopAVPlayer {
         });
         if (this.destroyed) throw new AttemptSuperseded();
       }
+      // mpegts.js feeds Media Source Extensions: without them it is not even fetched.
+      const hasMse = typeof globalThis.MediaSource === "function";
+      if (!this.mpegtsProvider && hasMse && !isHlsManifestUrl(url) && mayBeMpegTs(url, isLive)) {
+        this.mpegtsProvider = await loadMpegtsJs().catch((error: unknown) => {
+          throw mpegtsUnavailableError(error);
+        });
+        if (this.destroyed) throw new AttemptSuperseded();
+      }
       await this.attemptLoad(url, element);
     } catch (error) {
       const fallback = manifestFallbackUrl(url);
@@ -161,6 +193,8 @@ export class DesktopAVPlayer {
         !isHlsManifestUrl(url) &&
         fallback &&
         !(error instanceof AttemptSuperseded) &&
+        // A stream found, in a codec this system lacks: its playlist twin would carry the same.
+        (error as Partial<PlaybackError>).codec === undefined &&
         !this.destroyed
       ) {
         return this.load(fallback, { ...options, allowExtensionFallback: false });
@@ -254,6 +288,8 @@ export class DesktopAVPlayer {
   }
 
   getAudioTracks(): TrackInfo[] {
+    const program = this.mpegts?.program;
+    if (program && program.audio.length > 1) return mpegtsAudioTracksOf(program);
     return audioTracksOf(this.videoEl, this.hls?.tracks);
   }
 
@@ -298,7 +334,7 @@ export class DesktopAVPlayer {
   }
 
   private elementError(element: HTMLVideoElement): PlaybackError {
-    return mediaElementError(this.usingHls ? "hls" : "native", element.error);
+    return mediaElementError(this.path, element.error);
   }
 
   /** Waits for the metadata (success) or an element error (failure) of one load of `url`. */
@@ -306,6 +342,7 @@ export class DesktopAVPlayer {
     this.cancelPendingAttempt?.();
     return new Promise<void>((resolve, reject) => {
       let session: HlsSession | undefined;
+      let opened: (() => void) | undefined;
       let finished = false;
       const finish = (failure?: Error) => {
         if (finished) return;
@@ -318,6 +355,7 @@ export class DesktopAVPlayer {
       };
       const onMetadata = () => {
         session?.opened();
+        opened?.();
         finish();
       };
       const onElementError = () => {
@@ -329,10 +367,20 @@ export class DesktopAVPlayer {
       element.addEventListener("loadedmetadata", onMetadata, { once: true });
       element.addEventListener("error", onElementError, { once: true });
 
+      const onFatal = (error: PlaybackError) => {
+        if (!finished) finish(error);
+        else this.callbacks.onError?.(error);
+      };
       const provider = this.hlsProvider;
-      this.usingHls = isHlsManifestUrl(url) && provider?.isSupported() === true;
-      if (provider && this.usingHls) {
-        // Only on the HLS path: the page feeds that media itself, so the graph hears it.
+      const mpegts = this.mpegtsProvider;
+      const native = () => {
+        this.path = "native";
+        element.src = url;
+        element.load();
+      };
+      if (provider && isHlsManifestUrl(url) && provider.isSupported()) {
+        this.path = "hls";
+        // Only on the page-fed paths: the page feeds that media itself, so the graph hears it.
         this.audioContext ??= createAudioBoost(element, DesktopAVPlayer.AUDIO_BOOST_GAIN);
         session = new HlsSession({
           provider,
@@ -342,23 +390,43 @@ export class DesktopAVPlayer {
           ...(startPositionMs !== undefined ? { startPosition: startPositionMs / 1000 } : {}),
           recoveries: this.hlsRecoveries,
           onRecovering: () => this.callbacks.onBuffering?.(true),
-          onFatal: (error) => {
-            if (!finished) finish(error);
-            else this.callbacks.onError?.(error);
-          },
+          onFatal,
         });
         this.hls = session;
+      } else if (mpegts && mayBeMpegTs(url, this.isLiveStream) && mpegts.isSupported()) {
+        this.path = "mpegts";
+        this.audioContext ??= createAudioBoost(element, DesktopAVPlayer.AUDIO_BOOST_GAIN);
+        const stream: MpegtsSession = new MpegtsSession({
+          provider: mpegts,
+          url,
+          element,
+          config: this.config,
+          isLive: this.isLiveStream,
+          recoveries: this.hlsRecoveries,
+          onNotMpegTs: () => {
+            if (this.mpegts === stream) this.mpegts = undefined;
+            stream.destroy();
+            if (!finished) native();
+          },
+          onRecovering: () => this.callbacks.onBuffering?.(true),
+          onFatal,
+        });
+        this.mpegts = stream;
+        opened = () => stream.opened();
       } else {
-        element.src = url;
-        element.load();
+        native();
       }
     });
   }
 
+  /** Stops the engine feeding the element (hls.js or mpegts.js) and its pending retries. */
   private teardownHls(): void {
     const session = this.hls;
     this.hls = undefined;
     session?.destroy();
+    const stream = this.mpegts;
+    this.mpegts = undefined;
+    stream?.destroy();
   }
 
   private attachListeners(): void {

@@ -1,0 +1,448 @@
+import type Mpegts from "mpegts.js";
+import type { VideoEngineConfig } from "./engine-config";
+import { MAX_HLS_MEDIA_RECOVERY_ATTEMPTS, type MediaRecoveries } from "./hls-session";
+import { missingCodecError, mpegtsError, type PlaybackError, refusedStreamError } from "./playback-error";
+import { CODEC_NAMES, isMpegTsAnswer, missingCodec, readTsProgram, type TsProgram } from "./ts-probe";
+
+export const MPEGTS_NETWORK_RETRY_DELAY_MS = 3000;
+/** Enough of the stream to see its sync bytes, and usually its PAT and PMT. */
+const PROBE_BYTES = 4 * 188;
+/** How far into the stream the program tables are looked for. */
+const PROGRAM_SEARCH_BYTES = 1024 * 1024;
+
+/** The parts of mpegts.js the engine uses, so that a test can hand in a stand-in. */
+export interface MpegtsPlayer {
+  on(event: string, listener: (...args: unknown[]) => void): void;
+  attachMediaElement(element: HTMLMediaElement): void;
+  load(): void;
+  unload(): void;
+  detachMediaElement(): void;
+  destroy(): void;
+}
+
+export interface MpegtsEngineProvider {
+  isSupported(): boolean;
+  createPlayer(source: Mpegts.MediaDataSource, config: Mpegts.Config): MpegtsPlayer;
+  readonly errorEvent: string;
+}
+
+let mpegtsJs: Promise<MpegtsEngineProvider> | undefined;
+
+/** mpegts.js is fetched on the first MPEG-TS stream, as hls.js is on the first manifest. */
+export function loadMpegtsJs(): Promise<MpegtsEngineProvider> {
+  mpegtsJs ??= import("mpegts.js").then(
+    ({ default: mpegts }) => {
+      // Its log speaks of every connection it loses, which the engine deals with itself.
+      mpegts.LoggingControl.applyConfig({ enableAll: false });
+      return {
+        isSupported: () => mpegts.isSupported(),
+        createPlayer: (source, config) => mpegts.createPlayer(source, config) as MpegtsPlayer,
+        errorEvent: mpegts.Events.ERROR,
+      };
+    },
+    (error: unknown) => {
+      mpegtsJs = undefined;
+      throw error;
+    },
+  );
+  return mpegtsJs;
+}
+
+/** The options every mpegts.js player of the engine gets. */
+export function mpegtsConfigFor(config: VideoEngineConfig, isLive: boolean): Mpegts.Config {
+  return {
+    // mpegts.js's worker would fetch with the worker's own network, which the shell does not carry.
+    enableWorker: false,
+    isLive,
+    // A live channel stays near its edge: played a little faster when it falls behind, moved
+    // to the edge when it is far behind.
+    liveSync: isLive,
+    liveSyncMaxLatency: 2.5,
+    liveSyncTargetLatency: 1.5,
+    liveSyncPlaybackRate: 1.1,
+    liveBufferLatencyChasing: isLive,
+    liveBufferLatencyMaxLatency: 6,
+    liveBufferLatencyMinRemain: 1,
+    // A live body is never let go for having buffered enough; a recording keeps the buffer size.
+    lazyLoad: !isLive,
+    lazyLoadMaxDuration: Math.max(config.bufferSeconds, 10),
+    lazyLoadRecoverDuration: Math.max(Math.round(config.bufferSeconds / 3), 5),
+    stashInitialSize: 128 * 1024,
+    // What was played long ago leaves the media buffer, so hours of live stay in bounded memory.
+    autoCleanupSourceBuffer: true,
+    autoCleanupMaxBackwardDuration: 60,
+    autoCleanupMinBackwardDuration: 30,
+    seekType: "range",
+  };
+}
+
+/** The loader's own names for its failures, as mpegts.js expects them. */
+const LOADER_ERRORS = {
+  exception: "Exception",
+  status: "HttpStatusCodeInvalid",
+  earlyEof: "EarlyEof",
+} as const;
+
+type LoaderCallbacks = {
+  onContentLengthKnown: ((length: number) => void) | null;
+  onURLRedirect: ((url: string) => void) | null;
+  onDataArrival: ((chunk: ArrayBuffer, byteStart: number, received?: number) => void) | null;
+  onError: ((type: string, info: { code: number; msg: string }) => void) | null;
+  onComplete: ((from: number, to: number) => void) | null;
+};
+
+/** An answer already opened by the probe, with the bytes read from it so far. */
+interface OpenedAnswer {
+  response: Response;
+  reader: ReadableStreamDefaultReader<Uint8Array>;
+  first: Uint8Array;
+  controller: AbortController;
+}
+
+/** The exact bytes of `view` as an ArrayBuffer of their own (mpegts.js reads whole buffers). */
+function ownBuffer(view: Uint8Array): ArrayBuffer {
+  return view.byteOffset === 0 && view.byteLength === view.buffer.byteLength && view.buffer instanceof ArrayBuffer
+    ? view.buffer
+    : view.slice().buffer;
+}
+
+export interface MpegtsSessionOptions {
+  provider: MpegtsEngineProvider;
+  url: string;
+  element: HTMLMediaElement;
+  config: VideoEngineConfig;
+  isLive: boolean;
+  recoveries: MediaRecoveries;
+  /** The page-wide fetch, which the shell answers. */
+  fetch?: typeof fetch;
+  /** Which media types the platform decodes (Media Source Extensions). */
+  isTypeSupported?: (type: string) => boolean;
+  /** The answer is something else than MPEG-TS: the media element is to open the address itself. */
+  onNotMpegTs(): void;
+  /** The picture waits while the stream is opened again. */
+  onRecovering(): void;
+  /** A failure the session cannot deal with. */
+  onFatal(error: PlaybackError): void;
+}
+
+/**
+ * One MPEG-TS stream fed to the element by mpegts.js, from its first answer to `destroy`. The
+ * answer is opened here first, through the page-wide fetch (the shell), and looked at: MPEG-TS
+ * goes on to mpegts.js on the same connection; anything else is handed back for the element to
+ * open. Lost connections are opened again every 3 s for as long as the session lives; media
+ * errors start the stream again up to three times; a codec the platform lacks is named.
+ */
+export class MpegtsSession {
+  private player?: MpegtsPlayer;
+  private answer?: OpenedAnswer;
+  private readonly controllers = new Set<AbortController>();
+  private retryTimer?: ReturnType<typeof setTimeout>;
+  private ended = false;
+  private playing = false;
+  private seen: Uint8Array = new Uint8Array(0);
+  /** The program the stream carries, once its tables have passed. */
+  program?: TsProgram;
+
+  constructor(private readonly options: MpegtsSessionOptions) {
+    void this.open();
+  }
+
+  /** The stream has opened (its metadata is known). */
+  opened(): void {
+    this.playing = true;
+  }
+
+  destroy(): void {
+    this.ended = true;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.stopPlayer();
+  }
+
+  private get fetch(): typeof fetch {
+    return this.options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  private stopPlayer(): void {
+    const player = this.player;
+    this.player = undefined;
+    this.answer?.reader.cancel().catch(() => {});
+    this.answer = undefined;
+    for (const controller of this.controllers) controller.abort();
+    this.controllers.clear();
+    if (player) {
+      try {
+        player.unload();
+        player.detachMediaElement();
+        player.destroy();
+      } catch {
+        // A player half torn down by its own failure.
+      }
+    }
+  }
+
+  /** Opens the address once more, 3 s from now; one retry for any number of failures meanwhile. */
+  private retryLater(): void {
+    if (this.ended || this.retryTimer !== undefined) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      if (this.ended) return;
+      this.stopPlayer();
+      void this.open();
+    }, MPEGTS_NETWORK_RETRY_DELAY_MS);
+  }
+
+  private async open(): Promise<void> {
+    const controller = new AbortController();
+    this.controllers.add(controller);
+    let response: Response;
+    try {
+      response = await this.fetch(this.options.url, { signal: controller.signal });
+    } catch {
+      // No connection: the network went away, the server is down. Asked again later.
+      if (!this.ended) this.retryLater();
+      return;
+    }
+    if (this.ended) {
+      response.body?.cancel().catch(() => {});
+      return;
+    }
+    const retryable = response.status >= 500 || response.status === 429;
+    const reader = response.ok ? response.body?.getReader() : undefined;
+    let first: Uint8Array = new Uint8Array(0);
+    try {
+      first = reader ? await this.readFirst(reader) : first;
+    } catch {
+      if (!this.ended) this.retryLater();
+      return;
+    }
+    if (this.ended) return;
+    const isMpegTs = reader !== undefined && isMpegTsAnswer(response.headers.get("content-type"), first);
+    if (!isMpegTs) {
+      controller.abort();
+      this.controllers.delete(controller);
+      reader?.cancel().catch(() => {});
+      if (!response.ok) response.body?.cancel().catch(() => {});
+      // Once playing, an odd answer is a passing fault of the server: it is asked again.
+      if (this.playing || retryable) this.retryLater();
+      else if (!response.ok) this.fatal(refusedStreamError(response.status));
+      else this.options.onNotMpegTs();
+      return;
+    }
+    this.answer = { response, reader, first, controller };
+    if (this.checkProgram(first)) this.startPlayer();
+  }
+
+  /** Reads until enough bytes have come to tell what the stream is, or the body ends. */
+  private async readFirst(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<Uint8Array> {
+    let bytes: Uint8Array = new Uint8Array(0);
+    while (bytes.length < PROBE_BYTES) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      bytes = bytes.length === 0 ? value : joined(bytes, value);
+    }
+    return bytes;
+  }
+
+  /**
+   * Looks for the program tables in the bytes seen so far; false when they name a codec the
+   * platform cannot decode (the failure has then been reported).
+   */
+  private checkProgram(bytes: Uint8Array): boolean {
+    if (this.program || this.seen.length > PROGRAM_SEARCH_BYTES) return true;
+    this.seen = this.seen.length === 0 ? bytes : joined(this.seen, bytes);
+    const program = readTsProgram(this.seen);
+    if (!program) return true;
+    this.program = program;
+    this.seen = new Uint8Array(0);
+    const isTypeSupported =
+      this.options.isTypeSupported ?? ((type: string) => globalThis.MediaSource?.isTypeSupported(type) ?? false);
+    const missing = missingCodec(program, isTypeSupported);
+    if (!missing) return true;
+    this.fatal(missingCodecError(missing, CODEC_NAMES[missing]));
+    return false;
+  }
+
+  private fatal(error: PlaybackError): void {
+    this.stopPlayer();
+    this.ended = true;
+    this.options.onFatal(error);
+  }
+
+  private startPlayer(): void {
+    const { provider, url, element, config, isLive } = this.options;
+    const player = provider.createPlayer(
+      { type: "mpegts", isLive, url },
+      { ...mpegtsConfigFor(config, isLive), customLoader: this.loaderClass() },
+    );
+    this.player = player;
+    player.on(provider.errorEvent, (type, details) => {
+      if (this.player === player) this.onPlayerError(String(type), String(details));
+    });
+    player.attachMediaElement(element);
+    player.load();
+  }
+
+  private onPlayerError(type: string, details: string): void {
+    if (this.ended) return;
+    const { recoveries } = this.options;
+    if (type === "NetworkError") {
+      this.retryLater();
+      return;
+    }
+    if (type === "MediaError" && recoveries.used < MAX_HLS_MEDIA_RECOVERY_ATTEMPTS) {
+      recoveries.count();
+      this.options.onRecovering();
+      this.stopPlayer();
+      void this.open();
+      return;
+    }
+    this.fatal(mpegtsError(type, details));
+  }
+
+  /** Takes the answer the probe opened, for the loader's first open from the start. */
+  private takeAnswer(from: number): OpenedAnswer | undefined {
+    const answer = this.answer;
+    if (from !== 0 || !answer) return undefined;
+    this.answer = undefined;
+    return answer;
+  }
+
+  /**
+   * mpegts.js's loader, on the page-wide fetch: its first open takes the probe's connection;
+   * later ones (a range, after a seek or a pause) open their own.
+   */
+  private loaderClass(): Mpegts.CustomLoaderConstructor {
+    const session = this;
+    class ShellStreamLoader implements LoaderCallbacks {
+      _status = 0;
+      _needStash = true;
+      onContentLengthKnown: LoaderCallbacks["onContentLengthKnown"] = null;
+      onURLRedirect: LoaderCallbacks["onURLRedirect"] = null;
+      onDataArrival: LoaderCallbacks["onDataArrival"] = null;
+      onError: LoaderCallbacks["onError"] = null;
+      onComplete: LoaderCallbacks["onComplete"] = null;
+      private reader?: ReadableStreamDefaultReader<Uint8Array>;
+      private controller?: AbortController;
+      private aborted = false;
+
+      constructor(private readonly seekHandler: Mpegts.SeekHandler) {}
+
+      get type(): string {
+        return "shell-stream-loader";
+      }
+      get status(): number {
+        return this._status;
+      }
+      get needStashBuffer(): boolean {
+        return this._needStash;
+      }
+      isWorking(): boolean {
+        return this._status === 1 || this._status === 2;
+      }
+
+      open(source: Mpegts.MediaSegment, range: Mpegts.Range): void {
+        this._status = 1;
+        const handed = session.takeAnswer(range.from);
+        if (handed) {
+          this.controller = handed.controller;
+          void this.pump(handed.response, handed.reader, handed.first, range);
+          return;
+        }
+        const controller = new AbortController();
+        this.controller = controller;
+        session.controllers.add(controller);
+        const { url, headers } = this.seekHandler.getConfig(source.url, range);
+        session
+          .fetch(url, { headers: headers as Record<string, string>, signal: controller.signal })
+          .then((response) => {
+            if (this.aborted) {
+              response.body?.cancel().catch(() => {});
+              return;
+            }
+            if (!response.ok || !response.body) {
+              this._status = 3;
+              response.body?.cancel().catch(() => {});
+              this.onError?.(LOADER_ERRORS.status, { code: response.status, msg: response.statusText });
+              return;
+            }
+            return this.pump(response, response.body.getReader(), new Uint8Array(0), range);
+          })
+          .catch((error: unknown) => this.fail(error));
+      }
+
+      private async pump(
+        response: Response,
+        reader: ReadableStreamDefaultReader<Uint8Array>,
+        first: Uint8Array,
+        range: Mpegts.Range,
+      ): Promise<void> {
+        this.reader = reader;
+        const length = Number(response.headers.get("content-length") ?? Number.NaN);
+        if (Number.isFinite(length) && length > 0) this.onContentLengthKnown?.(length);
+        if (response.url && response.url !== session.options.url) this.onURLRedirect?.(response.url);
+        let received = 0;
+        const deliver = (bytes: Uint8Array) => {
+          if (bytes.length === 0 || this.aborted) return;
+          this._status = 2;
+          const start = range.from + received;
+          received += bytes.length;
+          if (!session.checkProgram(bytes)) return;
+          this.onDataArrival?.(ownBuffer(bytes), start, received);
+        };
+        try {
+          deliver(first);
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (this.aborted) return;
+            if (done) break;
+            deliver(value);
+          }
+        } catch (error) {
+          this.fail(error, true);
+          return;
+        }
+        if (this.aborted) return;
+        if (Number.isFinite(length) && received < length) {
+          this._status = 3;
+          this.onError?.(LOADER_ERRORS.earlyEof, { code: -1, msg: "The stream ended before its length" });
+          return;
+        }
+        this._status = 4;
+        this.onComplete?.(range.from, range.from + received - 1);
+      }
+
+      private fail(error: unknown, midStream = false): void {
+        if (this.aborted) return;
+        this._status = 3;
+        const message = error instanceof Error ? error.message : String(error);
+        this.onError?.(midStream ? LOADER_ERRORS.earlyEof : LOADER_ERRORS.exception, { code: -1, msg: message });
+      }
+
+      abort(): void {
+        this.aborted = true;
+        this.controller?.abort();
+        this.reader?.cancel().catch(() => {});
+        if (this.isWorking()) this._status = 0;
+      }
+
+      destroy(): void {
+        this.abort();
+        this._status = 0;
+        this.onContentLengthKnown = null;
+        this.onURLRedirect = null;
+        this.onDataArrival = null;
+        this.onError = null;
+        this.onComplete = null;
+      }
+    }
+    return ShellStreamLoader as unknown as Mpegts.CustomLoaderConstructor;
+  }
+}
+
+function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}
