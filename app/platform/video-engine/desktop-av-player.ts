@@ -18,7 +18,13 @@ import {
   unplayableAddressError,
 } from "./playback-error";
 import { MAX_SILENT_STALL_RETRIES, STALL_TIMEOUT_MS, StallWatchdog } from "./stall-watchdog";
-import { isHlsManifestUrl, isPlayableAddress, manifestFallbackUrl, mayBeMpegTs } from "./stream-address";
+import {
+  isHlsManifestUrl,
+  isMpegTsAddress,
+  isPlayableAddress,
+  manifestFallbackUrl,
+  mayBeMpegTs,
+} from "./stream-address";
 import {
   audioTracksOf,
   mpegtsAudioTracksOf,
@@ -403,11 +409,15 @@ export class DesktopAVPlayer {
           config: this.config,
           isLive: this.isLiveStream,
           recoveries: this.hlsRecoveries,
-          onNotMpegTs: () => {
-            if (this.mpegts === stream) this.mpegts = undefined;
-            stream.destroy();
-            if (!finished) native();
-          },
+          ...(isMpegTsAddress(url, this.isLiveStream)
+            ? {}
+            : {
+                onNotMpegTs: () => {
+                  if (this.mpegts === stream) this.mpegts = undefined;
+                  stream.destroy();
+                  if (!finished) native();
+                },
+              }),
           onRecovering: () => this.callbacks.onBuffering?.(true),
           onFatal,
         });

@@ -117,8 +117,12 @@ export interface MpegtsSessionOptions {
   fetch?: typeof fetch;
   /** Which media types the platform decodes (Media Source Extensions). */
   isTypeSupported?: (type: string) => boolean;
-  /** The answer is something else than MPEG-TS: the media element is to open the address itself. */
-  onNotMpegTs(): void;
+  /**
+   * The answer is something else than MPEG-TS, for an address that said nothing of its format:
+   * the media element is to open the address itself. (For an MPEG-TS address, such an answer
+   * fails the session: the element would not play it either.)
+   */
+  onNotMpegTs?: () => void;
   /** The picture waits while the stream is opened again. */
   onRecovering(): void;
   /** A failure the session cannot deal with. */
@@ -226,7 +230,8 @@ export class MpegtsSession {
       // Once playing, an odd answer is a passing fault of the server: it is asked again.
       if (this.playing || retryable) this.retryLater();
       else if (!response.ok) this.fatal(refusedStreamError(response.status));
-      else this.options.onNotMpegTs();
+      else if (this.options.onNotMpegTs) this.options.onNotMpegTs();
+      else this.fatal(mpegtsError("MediaError", "the answer is not MPEG-TS"));
       return;
     }
     this.answer = { response, reader, first, controller };

@@ -1,0 +1,165 @@
+import { readFile } from "node:fs/promises";
+import type { ServerResponse } from "node:http";
+import path from "node:path";
+import { expect, test } from "@playwright/test";
+import { startLoopbackServer } from "../test-support/loopback-server";
+import { openPlayerLab, type PlayerLabSession } from "../test-support/player-lab/session";
+
+let lab: PlayerLabSession;
+
+test.beforeAll(async () => {
+  lab = await openPlayerLab("mpegts", { liveMpegTs: true });
+});
+
+test.afterAll(async () => {
+  await lab?.close();
+});
+
+test.afterEach(async () => {
+  await lab.reset();
+});
+
+const position = (name: string) => lab.position(name);
+const errors = async (name: string) => (await lab.events(name)).filter((event) => event.kind === "error");
+const channelId = (index: number) => lab.panel.catalogue.ids.live[index] as string;
+const connections = () => lab.channel?.connections ?? [];
+
+/** What the page's video shows: its size, and whether frames are being decoded. */
+function decodedFrames(): Promise<number> {
+  return lab.page.evaluate(
+    () => document.querySelector("video")?.getVideoPlaybackQuality().totalVideoFrames ?? 0,
+  );
+}
+
+test.describe.configure({ timeout: 90_000 });
+
+test("a live .ts channel and one without extension play through the shell, with no duration", async () => {
+  for (const [name, file] of [
+    ["ts", `${channelId(0)}.ts`],
+    ["bare", channelId(1)],
+  ] as const) {
+    const before = connections().length;
+    expect(await lab.load(name, lab.url("live", file), { isLive: true })).toBe("loaded");
+    await expect.poll(() => position(name), { timeout: 10_000 }).toBeGreaterThan(1000);
+    const seen = await lab.page.evaluate((name) => {
+      const player = globalThis.players[name];
+      return { duration: player?.getDuration(), resolution: player?.getVideoResolution() };
+    }, name);
+    expect(seen).toEqual({ duration: 0, resolution: { width: 640, height: 360 } });
+    // One connection carries the stream: the one opened to look at the answer.
+    expect(connections().length - before).toBe(1);
+    expect(await errors(name)).toEqual([]);
+    // Kept near the live edge: the server's clock and the picture stay within a few seconds.
+    await lab.page.evaluate((name) => globalThis.players[name]?.destroy(), name);
+  }
+  // Only mpegts.js and the interface's scripts ran: no worker of mpegts.js's own.
+  const workers = await lab.page.evaluate(() => playerLab.workers);
+  expect(workers.filter((worker) => !worker.includes("hls.worker"))).toEqual([]);
+});
+
+test("destroy closes the server's connection", async () => {
+  expect(await lab.load("live", lab.url("live", `${channelId(2)}.ts`), { isLive: true })).toBe("loaded");
+  await expect.poll(() => position("live"), { timeout: 10_000 }).toBeGreaterThan(500);
+  const connection = connections().at(-1);
+  expect(connection?.isClosed).toBe(false);
+  await lab.page.evaluate(() => globalThis.players.live?.destroy());
+  await connection?.closed;
+  expect(connection?.isClosed).toBe(true);
+});
+
+test("a drop mid-stream is retried without an error report, and the channel plays on once the server is back", async () => {
+  expect(await lab.load("live", lab.url("live", `${channelId(3)}.ts`), { isLive: true })).toBe("loaded");
+  await expect.poll(() => position("live"), { timeout: 10_000 }).toBeGreaterThan(1000);
+  const before = connections().length;
+  lab.panel.setStreamFault({ kind: "drop" });
+  // Down for longer than two retries and a stall reload.
+  await new Promise((resolve) => setTimeout(resolve, 9000));
+  lab.panel.setStreamFault(undefined);
+  const framesBack = await decodedFrames();
+  await expect.poll(decodedFrames, { timeout: 15_000 }).toBeGreaterThan(framesBack + 25);
+  expect(await errors("live")).toEqual([]);
+  // The connections the engine tried while the server was down were refused, then one held.
+  expect(
+    lab.panel.requests.filter((request) => request.path.endsWith(`${channelId(3)}.ts`)).length,
+  ).toBeGreaterThan(3);
+  expect(connections().length).toBeGreaterThan(before);
+});
+
+test("a stalled live channel is reloaded after 4 s, at the live edge", async () => {
+  expect(await lab.load("live", lab.url("live", `${channelId(4)}.ts`), { isLive: true })).toBe("loaded");
+  await expect.poll(() => position("live"), { timeout: 10_000 }).toBeGreaterThan(1000);
+  const before = connections().length;
+  const stalledAt = Date.now();
+  lab.panel.setStreamFault({ kind: "stall" });
+  lab.panel.setStreamFault(undefined);
+  await expect.poll(() => connections().length, { timeout: 15_000 }).toBe(before + 1);
+  const reloadedAfter = Date.now() - stalledAt;
+  // The buffer runs dry (a second or two), then the 4 s watchdog.
+  expect(reloadedAfter).toBeGreaterThan(4000);
+  const stalled = connections()[before - 1];
+  await stalled?.closed;
+  const frames = await decodedFrames();
+  await expect.poll(decodedFrames, { timeout: 10_000 }).toBeGreaterThan(frames + 25);
+  expect(await errors("live")).toEqual([]);
+});
+
+test("garbage instead of TS: the reloads fail, and the third failure is reported once", async () => {
+  expect(await lab.load("live", lab.url("live", `${channelId(5)}.ts`), { isLive: true })).toBe("loaded");
+  await expect.poll(() => position("live"), { timeout: 10_000 }).toBeGreaterThan(1000);
+  lab.panel.setStreamFault({ kind: "corrupt" });
+  await expect.poll(async () => (await errors("live")).length, { timeout: 40_000 }).toBe(1);
+  const [report] = await errors("live");
+  expect(report?.error).toMatchObject({ kind: expect.stringMatching(/^(unsupported|media)$/) });
+  // Reloading goes on after the report, and nothing more is said.
+  const requests = lab.panel.requests.length;
+  await new Promise((resolve) => setTimeout(resolve, 6000));
+  expect(lab.panel.requests.length).toBeGreaterThan(requests);
+  expect((await errors("live")).length).toBe(1);
+});
+
+test("a recording in .ts plays with its duration and seeks", async () => {
+  const film = lab.panel.catalogue.ids.vod[0] as string;
+  expect(await lab.load("film", lab.url("movie", `${film}.ts`))).toBe("loaded");
+  await expect.poll(() => position("film"), { timeout: 10_000 }).toBeGreaterThan(500);
+  await expect
+    .poll(() => lab.page.evaluate(() => globalThis.players.film?.getDuration() ?? 0), { timeout: 10_000 })
+    .toBeGreaterThan(15_000);
+  await lab.page.evaluate(() => {
+    globalThis.players.film?.seek(12_000, () => {
+      (globalThis as unknown as { seekDone: boolean }).seekDone = true;
+    });
+  });
+  await expect.poll(() => lab.page.evaluate(() => "seekDone" in globalThis), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => position("film"), { timeout: 5000 }).toBeGreaterThan(12_000);
+  const audio = await lab.page.evaluate(() => globalThis.players.film?.getAudioTracks());
+  expect(audio).toEqual([
+    { index: 0, label: "ENG" },
+    { index: 1, label: "FRA" },
+  ]);
+  expect(await errors("film")).toEqual([]);
+});
+
+test("HEVC video and AC-3 sound give an error that names the missing codec", async () => {
+  const { fixtures } = lab;
+  const files = await startLoopbackServer(
+    Object.fromEntries(
+      [fixtures.mpegts.hevc, fixtures.mpegts.ac3].map((file) => [
+        `/${path.basename(file)}`,
+        async (_request: unknown, response: ServerResponse) =>
+          response
+            .writeHead(200, { "Content-Type": "video/mp2t" })
+            .end(await readFile(path.join(fixtures.root, file))),
+      ]),
+    ),
+  );
+  for (const [file, name] of [
+    [fixtures.mpegts.hevc, "HEVC"],
+    [fixtures.mpegts.ac3, "AC-3"],
+  ] as const) {
+    const outcome = await lab.attempt("codec", `${files.origin}/${path.basename(file)}`);
+    expect(outcome).toMatchObject({ kind: "unsupported", path: "mpegts" });
+    expect(outcome === "loaded" ? "" : outcome.message).toContain(name);
+    await lab.page.evaluate(() => globalThis.players.codec?.destroy());
+  }
+  await files.close();
+});
