@@ -131,7 +131,7 @@ describe("bodies read as they arrive", () => {
       const { body } = await openHttpRequest({ url: `${server.origin}/stall`, headers: {}, requestId });
       await body.take();
       const waiting = body.take();
-    waiting.catch(() => {});
+      waiting.catch(() => {});
       const closed = server.socketClosed("/stall");
       const started = Date.now();
       end(body, requestId);

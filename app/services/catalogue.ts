@@ -1,5 +1,6 @@
 import { type DependencyList, useEffect, useRef, useState } from "react";
 import {
+  type CatalogueDownload,
   CatalogueSession,
   failed,
   IDLE,
@@ -63,4 +64,40 @@ export function useLoadable<T>(
     };
   }, [...dependencies]);
   return value;
+}
+
+/** How often a download's progress redraws the view at most. */
+const PROGRESS_REDRAW_MS = 100;
+
+/**
+ * The latest progress of the session's long download (the playlist, the guide), for a loading
+ * view to show with `LoadingScreen`'s `download`; nothing before the first bytes or without a
+ * session. Redraws at most ten times a second, and always for the last piece.
+ */
+export function useCatalogueDownload(session: CatalogueSession | undefined): CatalogueDownload | undefined {
+  const [download, setDownload] = useState<CatalogueDownload | undefined>(undefined);
+  useEffect(() => {
+    if (!session) return;
+    let shownAt = 0;
+    let pending: ReturnType<typeof setTimeout> | undefined;
+    let latest: CatalogueDownload | undefined;
+    const show = () => {
+      pending = undefined;
+      shownAt = Date.now();
+      setDownload(latest);
+    };
+    const stop = session.onDownloadProgress((next) => {
+      latest = next;
+      const done = next.totalBytes !== undefined && next.receivedBytes >= next.totalBytes;
+      if (done || Date.now() - shownAt >= PROGRESS_REDRAW_MS) {
+        clearTimeout(pending);
+        show();
+      } else pending ??= setTimeout(show, PROGRESS_REDRAW_MS);
+    });
+    return () => {
+      stop();
+      clearTimeout(pending);
+    };
+  }, [session]);
+  return download;
 }

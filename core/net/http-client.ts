@@ -1,6 +1,6 @@
 import { logger as hub, type ScopedLogger } from "../base/logger.js";
 import { maskCredentials } from "../base/mask-credentials.js";
-import { TRANSPORT_FAILURES } from "./shell-bridge.js";
+import { MAX_WHOLE_BODY_BYTES, TRANSPORT_FAILURES } from "./shell-bridge.js";
 
 /** Failures that the interface names in its own words. */
 export type HttpErrorKind = "too-large";
@@ -34,6 +34,8 @@ export interface HttpClientOptions {
   /** The User-Agent header; not sent when absent. */
   userAgent?: string;
   logger?: ScopedLogger;
+  /** The largest body a download read piece by piece may have, as the shell's cap on whole reads. */
+  maxBodyBytes?: number;
 }
 
 /** How far a download has come. */
@@ -99,6 +101,7 @@ export class HttpClient {
   private readonly maxRetries: number;
   private readonly retryBaseDelayMs: number;
   private readonly log: ScopedLogger;
+  private readonly maxBodyBytes: number;
 
   constructor(options: HttpClientOptions = {}) {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
@@ -106,6 +109,7 @@ export class HttpClient {
     this.retryBaseDelayMs = options.retryBaseDelayMs ?? DEFAULT_RETRY_BASE_DELAY_MS;
     this.userAgent = options.userAgent;
     this.log = options.logger ?? hub.scope("http");
+    this.maxBodyBytes = options.maxBodyBytes ?? MAX_WHOLE_BODY_BYTES;
   }
 
   setUserAgent(userAgent: string | undefined): void {
@@ -215,7 +219,7 @@ export class HttpClient {
     try {
       bytes =
         onProgress && response.body
-          ? await readCounting(response, onProgress)
+          ? await readCounting(response, { onProgress, limit: this.maxBodyBytes })
           : new Uint8Array(await response.arrayBuffer());
     } catch (error) {
       throw typedFailure(error, url);
@@ -240,9 +244,17 @@ function announcedLength(response: Response): number | undefined {
 /** Reads the body piece by piece, telling `onProgress` of each, into one array. */
 async function readCounting(
   response: Response,
-  onProgress: (progress: DownloadProgress) => void,
+  { onProgress, limit }: { onProgress: (progress: DownloadProgress) => void; limit: number },
 ): Promise<Uint8Array> {
+  const tooLarge = () =>
+    Object.assign(new Error(`The response is larger than ${Math.round(limit / (1024 * 1024))} MiB`), {
+      code: TRANSPORT_FAILURES.tooLarge,
+    });
   const totalBytes = announcedLength(response);
+  if (totalBytes !== undefined && totalBytes > limit) {
+    response.body?.cancel().catch(() => {});
+    throw tooLarge();
+  }
   const report = (receivedBytes: number) =>
     onProgress(totalBytes !== undefined ? { receivedBytes, totalBytes } : { receivedBytes });
   const reader = (response.body as ReadableStream<Uint8Array>).getReader();
@@ -254,6 +266,11 @@ async function readCounting(
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
+    // Read piece by piece, a body has no cap of the shell's: the download keeps its own.
+    if (received + value.length > limit) {
+      reader.cancel().catch(() => {});
+      throw tooLarge();
+    }
     if (whole && received + value.length <= whole.length) whole.set(value, received);
     else {
       if (whole) {

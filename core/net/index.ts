@@ -24,4 +24,4 @@ export type {
   TransportRequest,
   TransportResponse,
 } from "./shell-bridge.js";
-export { SHELL_BRIDGE_GLOBAL, TRANSPORT_FAILURES } from "./shell-bridge.js";
+export { MAX_WHOLE_BODY_BYTES, SHELL_BRIDGE_GLOBAL, TRANSPORT_FAILURES } from "./shell-bridge.js";

@@ -54,6 +54,13 @@ export interface ShellBridge {
 export const SHELL_BRIDGE_GLOBAL = "shellBridge";
 
 /**
+ * The largest body read whole: 500 MiB. The largest real playlists and guides are a few hundred
+ * MB, and a text body any larger could not even be decoded in the page (a script text holds at
+ * most 2^29 − 24 characters, just under 512 MiB).
+ */
+export const MAX_WHOLE_BODY_BYTES = 500 * 1024 * 1024;
+
+/**
  * Codes of the failures that the shell itself gives a request (beside the system's own, such as
  * "ECONNREFUSED"); the page sees them as the `code` of the rejection.
  */

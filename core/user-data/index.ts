@@ -3,7 +3,11 @@
 export type { CacheEntry, CacheOptions } from "./cache-service.js";
 export { CacheService, DEFAULT_CACHE_TTL_MS } from "./cache-service.js";
 export { catalogueKeys, M3U_PLAYLIST_TTL_MS } from "./catalogue-keys.js";
-export type { CatalogueSessionOptions } from "./catalogue-session.js";
+export type {
+  CatalogueDownload,
+  CatalogueDownloadListener,
+  CatalogueSessionOptions,
+} from "./catalogue-session.js";
 export { CatalogueSession } from "./catalogue-session.js";
 export type { FavoriteEntry, FavoriteKind } from "./favorites-service.js";
 export { FavoritesService } from "./favorites-service.js";

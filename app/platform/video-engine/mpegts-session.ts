@@ -101,7 +101,9 @@ interface OpenedAnswer {
 
 /** The exact bytes of `view` as an ArrayBuffer of their own (mpegts.js reads whole buffers). */
 function ownBuffer(view: Uint8Array): ArrayBuffer {
-  return view.byteOffset === 0 && view.byteLength === view.buffer.byteLength && view.buffer instanceof ArrayBuffer
+  return view.byteOffset === 0 &&
+    view.byteLength === view.buffer.byteLength &&
+    view.buffer instanceof ArrayBuffer
     ? view.buffer
     : view.slice().buffer;
 }
@@ -261,7 +263,8 @@ export class MpegtsSession {
     this.program = program;
     this.seen = new Uint8Array(0);
     const isTypeSupported =
-      this.options.isTypeSupported ?? ((type: string) => globalThis.MediaSource?.isTypeSupported(type) ?? false);
+      this.options.isTypeSupported ??
+      ((type: string) => globalThis.MediaSource?.isTypeSupported(type) ?? false);
     const missing = missingCodec(program, isTypeSupported);
     if (!missing) return true;
     this.fatal(missingCodecError(missing, CODEC_NAMES[missing]));
@@ -421,7 +424,10 @@ export class MpegtsSession {
         if (this.aborted) return;
         this._status = 3;
         const message = error instanceof Error ? error.message : String(error);
-        this.onError?.(midStream ? LOADER_ERRORS.earlyEof : LOADER_ERRORS.exception, { code: -1, msg: message });
+        this.onError?.(midStream ? LOADER_ERRORS.earlyEof : LOADER_ERRORS.exception, {
+          code: -1,
+          msg: message,
+        });
       }
 
       abort(): void {

@@ -34,14 +34,14 @@ export interface TsProgram {
   audio: TsAudioStream[];
 }
 
-const VIDEO_TYPES: Record<number, TsVideoCodec> = { 0x1b: "h264", 0x24: "hevc", 0x01: "mpeg2", 0x02: "mpeg2" };
+const VIDEO_TYPES: Record<number, TsVideoCodec> = { 27: "h264", 36: "hevc", 1: "mpeg2", 2: "mpeg2" };
 const AUDIO_TYPES: Record<number, TsAudioCodec> = {
-  0x0f: "aac",
-  0x11: "aac",
-  0x03: "mp3",
-  0x04: "mp3",
-  0x81: "ac-3",
-  0x87: "e-ac-3",
+  15: "aac",
+  17: "aac",
+  3: "mp3",
+  4: "mp3",
+  129: "ac-3",
+  135: "e-ac-3",
 };
 
 /** A section's bytes from a packet that starts one (pointer field skipped), or none. */
@@ -122,12 +122,13 @@ export function readTsProgram(bytes: Uint8Array): TsProgram | undefined {
     const pid = pidOf(packet);
     if (pid === 0 && pmtPid === undefined) {
       const section = sectionOf(packet);
-      if (!section || section[0] !== 0x00) continue;
+      if (section?.[0] !== 0x00) continue;
       // The first program that is not the network information table.
-      for (let entry = 8; entry + 4 <= section.length - 4; entry += 4) {
-        const number = ((section[entry] as number) << 8) | (section[entry + 1] as number);
+      for (let entry = 8; entry + 4 <= (section as Uint8Array).length - 4; entry += 4) {
+        const table = section as Uint8Array;
+        const number = ((table[entry] as number) << 8) | (table[entry + 1] as number);
         if (number === 0) continue;
-        pmtPid = (((section[entry + 2] as number) & 0x1f) << 8) | (section[entry + 3] as number);
+        pmtPid = (((table[entry + 2] as number) & 0x1f) << 8) | (table[entry + 3] as number);
         break;
       }
     } else if (pmtPid !== undefined && pid === pmtPid) {

@@ -1,0 +1,171 @@
+import { describe, expect, test } from "vitest";
+import { isMpegTsAnswer, missingCodec, mpegTsSyncOffset, readTsProgram } from "./ts-probe";
+
+/** One 188-byte packet of `pid` starting a section (pointer field 0) with `section`, padded with 0xff. */
+function sectionPacket(pid: number, section: number[]): Uint8Array {
+  const packet = new Uint8Array(188).fill(0xff);
+  packet.set([0x47, 0x40 | (pid >> 8), pid & 0xff, 0x10, 0x00, ...section]);
+  return packet;
+}
+
+/** A PAT naming program 1 at `pmtPid` (and the network table at 0x10, which is skipped). */
+function pat(pmtPid: number): Uint8Array {
+  const entries = [0x00, 0x00, 0xe0, 0x10, 0x00, 0x01, 0xe0 | (pmtPid >> 8), pmtPid & 0xff];
+  const length = 5 + entries.length + 4;
+  return sectionPacket(0, [0x00, 0xb0, length, 0x00, 0x01, 0xc1, 0x00, 0x00, ...entries, 0, 0, 0, 0]);
+}
+
+/** A PMT of the given streams: [stream type, pid, descriptors]. */
+function pmt(pid: number, streams: [number, number, number[]][]): Uint8Array {
+  const body = streams.flatMap(([type, streamPid, descriptors]) => [
+    type,
+    0xe0 | (streamPid >> 8),
+    streamPid & 0xff,
+    0xf0,
+    descriptors.length,
+    ...descriptors,
+  ]);
+  const length = 9 + body.length + 4;
+  return sectionPacket(pid, [
+    0x02,
+    0xb0,
+    length,
+    0x00,
+    0x01,
+    0xc1,
+    0x00,
+    0x00,
+    0xe1,
+    0x00,
+    0xf0,
+    0x00,
+    ...body,
+    0,
+    0,
+    0,
+    0,
+  ]);
+}
+
+const language = (code: string) => [0x0a, 4, ...[...code].map((c) => c.charCodeAt(0)), 0];
+const filler = () => sectionPacket(0x1fff, []);
+const stream = (...packets: Uint8Array[]) => {
+  const out = new Uint8Array(packets.length * 188);
+  packets.forEach((packet, index) => out.set(packet, index * 188));
+  return out;
+};
+
+describe("telling MPEG-TS from other answers", () => {
+  const ts = stream(filler(), filler(), filler(), filler());
+  test.each<[string, string | null, Uint8Array, boolean]>([
+    ["sync bytes every 188 bytes", null, ts, true],
+    [
+      "sync bytes after a few stray bytes",
+      "application/octet-stream",
+      new Uint8Array([1, 2, 3, ...ts]),
+      true,
+    ],
+    [
+      "a playlist's text, whatever the type says",
+      "video/mp2t",
+      new TextEncoder().encode("#EXTM3U\n".repeat(200)),
+      false,
+    ],
+    ["too few bytes to tell, typed as TS", "video/MP2T; charset=binary", ts.subarray(0, 200), true],
+    ["too few bytes to tell, typed as something else", "text/html", ts.subarray(0, 200), false],
+    ["random bytes", "video/mp2t", new Uint8Array(2000).map((_, i) => (i * 7919) % 251), false],
+  ])("%s: %s", (_label, type, bytes, expected) => {
+    expect(isMpegTsAnswer(type, bytes)).toBe(expected);
+  });
+
+  test("the sync offset is found within the first packet's span only", () => {
+    expect(mpegTsSyncOffset(new Uint8Array([9, 9, ...ts]))).toBe(2);
+    expect(mpegTsSyncOffset(new Uint8Array([...new Uint8Array(300), ...ts]))).toBeUndefined();
+  });
+});
+
+describe("reading the program", () => {
+  test.each<[string, Uint8Array, ReturnType<typeof readTsProgram>]>([
+    [
+      "H.264 with two AAC tracks and their languages",
+      stream(
+        filler(),
+        pat(0x1000),
+        pmt(0x1000, [
+          [0x1b, 0x100, []],
+          [0x0f, 0x101, language("eng")],
+          [0x0f, 0x102, language("fra")],
+        ]),
+      ),
+      {
+        video: { pid: 0x100, codec: "h264" },
+        audio: [
+          { pid: 0x101, codec: "aac", language: "eng" },
+          { pid: 0x102, codec: "aac", language: "fra" },
+        ],
+      },
+    ],
+    [
+      "HEVC with AC-3 carried as private data",
+      stream(
+        pat(0x20),
+        pmt(0x20, [
+          [0x24, 0x100, []],
+          [0x06, 0x101, [0x6a, 1, 0]],
+        ]),
+        filler(),
+      ),
+      { video: { pid: 0x100, codec: "hevc" }, audio: [{ pid: 0x101, codec: "ac-3" }] },
+    ],
+    [
+      "a PMT before its PAT is not taken",
+      stream(pmt(0x1000, [[0x1b, 0x100, []]]), pat(0x1000), filler()),
+      undefined,
+    ],
+  ])("%s", (_label, bytes, expected) => {
+    expect(readTsProgram(bytes)).toEqual(expected);
+  });
+
+  const decodes = (supported: string[]) => (type: string) => supported.some((codec) => type.includes(codec));
+  test.each<[string, Parameters<typeof missingCodec>[0], string[], string | undefined]>([
+    [
+      "H.264 and AAC, both decoded",
+      { video: { pid: 1, codec: "h264" }, audio: [{ pid: 2, codec: "aac" }] },
+      ["avc1", "mp4a"],
+      undefined,
+    ],
+    [
+      "HEVC on a platform without it",
+      { video: { pid: 1, codec: "hevc" }, audio: [{ pid: 2, codec: "aac" }] },
+      ["avc1", "mp4a"],
+      "hevc",
+    ],
+    ["HEVC where the platform has it", { video: { pid: 1, codec: "hevc" }, audio: [] }, ["hvc1"], undefined],
+    [
+      "AC-3 as the track that plays",
+      {
+        video: { pid: 1, codec: "h264" },
+        audio: [
+          { pid: 2, codec: "ac-3" },
+          { pid: 3, codec: "aac" },
+        ],
+      },
+      ["avc1", "mp4a"],
+      "ac-3",
+    ],
+    [
+      "AC-3 only as a second track",
+      {
+        video: { pid: 1, codec: "h264" },
+        audio: [
+          { pid: 2, codec: "aac" },
+          { pid: 3, codec: "ac-3" },
+        ],
+      },
+      ["avc1", "mp4a"],
+      undefined,
+    ],
+  ])("%s: missing %s", (_label, program, supported, expected) => {
+    expect(missingCodec(program, decodes(supported))).toBe(expected);
+  });
+});
