@@ -51,7 +51,7 @@ const language = (code: string) => [0x0a, 4, ...[...code].map((c) => c.charCodeA
 const filler = () => sectionPacket(0x1fff, []);
 const stream = (...packets: Uint8Array[]) => {
   const out = new Uint8Array(packets.length * 188);
-  packets.forEach((packet, index) => out.set(packet, index * 188));
+  for (const [index, packet] of packets.entries()) out.set(packet, index * 188);
   return out;
 };
 
