@@ -1,7 +1,8 @@
 // Runs every benchmark in turn, or the ones named on the command line (transport, m3u, xmltv,
-// search, zapping); each prints its own figures and ratios.
+// search, zapping, seek); each prints its own figures and ratios.
 import { benchM3u } from "./m3u.bench";
 import { benchSearch } from "./search.bench";
+import { benchSeek } from "./seek.bench";
 import { benchTransport } from "./transport.bench";
 import { benchXmltv } from "./xmltv.bench";
 import { benchZapping } from "./zapping.bench";
@@ -12,6 +13,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   xmltv: benchXmltv,
   search: benchSearch,
   zapping: benchZapping,
+  seek: benchSeek,
 };
 
 const chosen = process.argv.slice(2).filter((name) => name in benchmarks);

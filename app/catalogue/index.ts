@@ -34,6 +34,8 @@ export type {
   CategorySearchStatus,
 } from "./category-search";
 export { SEARCH_DELAY_MS, SEARCH_RESULT_LIMIT } from "./category-search";
+export type { CategorySidebarProps, GridSidebarProps, LiveSidebarProps } from "./category-sidebar";
+export { CategorySidebar } from "./category-sidebar";
 export type { CategoryWord } from "./category-words";
 export { CATEGORY_STOP_WORDS, categoryWords, foldWordKey } from "./category-words";
 export { contentTargetItem, followTarget } from "./content-target";
@@ -55,6 +57,7 @@ export { mostFrequentSpelling } from "./most-frequent-spelling";
 export { categoryPrefixCode } from "./prefix-code";
 export type { SidebarPosition } from "./return-focus";
 export { sidebarReturnFocusKey } from "./return-focus";
+export { scrollItemToTop } from "./scroll-item-to-top";
 export type { SidebarArrowOutcome } from "./sidebar-arrows";
 export { mirrorDirection, sidebarArrowOutcome } from "./sidebar-arrows";
 export type {

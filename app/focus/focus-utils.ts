@@ -58,6 +58,11 @@ export function focusWhenReady(key: FocusKey): void {
   focusWithRetries(key, true);
 }
 
+/** As `focusWhenReady`, returning the operation that cancels a retry still pending. */
+export function focusWhenReadyCancellable(key: FocusKey): () => void {
+  return focusWithRetries(key, true);
+}
+
 export function isBackKey(event: Pick<KeyboardEvent, "key">): boolean {
   return event.key === "Escape" || event.key === "Back" || event.key === "GoBack";
 }
@@ -113,6 +118,15 @@ export function longPressHandlers(
       state.timer = setTimeout(() => {
         state.fired = true;
         state.timer = undefined;
+        // The long action may move the focus (a dialog opens): the key is then released over
+        // another control, so the hold ends wherever Enter comes up, and the next press counts.
+        const end = (event: KeyboardEvent) => {
+          if (event.key !== "Enter") return;
+          window.removeEventListener("keyup", end);
+          state.active = false;
+          state.fired = false;
+        };
+        window.addEventListener("keyup", end);
         onLongPress();
       }, LONG_PRESS_MS);
     },

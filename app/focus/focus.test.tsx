@@ -146,6 +146,26 @@ describe("long press", () => {
     vi.advanceTimersByTime(1000);
     expect(actions).toEqual(["long", "short"]);
   });
+
+  test("a long action that moves the focus away still ends the hold when Enter comes up elsewhere", () => {
+    vi.useFakeTimers();
+    const actions: string[] = [];
+    const { onEnterPress, onEnterRelease } = longPressHandlers(
+      newLongPressState(),
+      () => actions.push("short"),
+      () => actions.push("long"),
+    );
+    onEnterPress();
+    vi.advanceTimersByTime(500);
+    // The release reaches the dialog that the long action opened, not this control.
+    window.dispatchEvent(new KeyboardEvent("keyup", { key: "Enter" }));
+    onEnterPress();
+    vi.advanceTimersByTime(100);
+    onEnterRelease();
+    onEnterPress();
+    vi.advanceTimersByTime(500);
+    expect(actions).toEqual(["long", "short", "long"]);
+  });
 });
 
 describe("Focusable", () => {
@@ -186,5 +206,39 @@ describe("Focusable", () => {
       (view.container.querySelector("[data-focus-key=language-fr]") as HTMLElement).style.outline,
     ).toContain("gold");
     expect(SpatialNavigator.getCurrentFocusKey()).toBe("language-fr");
+  });
+});
+
+describe("the mouse pointer", () => {
+  test.each<[string, Record<string, unknown>, string]>([
+    ["the default look is a light outline", {}, "solid"],
+    ["a control may give its own look", { hoverStyle: { outline: "1px dashed red" } }, "dashed"],
+  ])("%s; it never moves the focus, and the focused look wins", async (_label, props, outline) => {
+    render(
+      <>
+        <Focusable focusKey="first" onEnterPress={() => {}}>
+          first
+        </Focusable>
+        <Focusable focusKey="second" onEnterPress={() => {}} {...props}>
+          {(focused, hovered) => `second ${focused ? "focused" : ""}${hovered ? "hovered" : ""}`}
+        </Focusable>
+      </>,
+    );
+    const second = document.querySelector<HTMLElement>("[data-focus-key=second]") as HTMLElement;
+    act(() => SpatialNavigator.setFocus("first"));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
+    fireEvent.pointerEnter(second);
+    expect(second.dataset.hovered).toBe("true");
+    expect(second.textContent).toBe("second hovered");
+    expect(second.style.outlineStyle).toBe(outline);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(SpatialNavigator.getCurrentFocusKey()).toBe("first");
+    // Under the pointer and focused: the focus look alone.
+    act(() => SpatialNavigator.setFocus("second"));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(second.textContent).toBe("second focusedhovered");
+    expect(second.style.outlineStyle).toBe("");
+    fireEvent.pointerLeave(second);
+    expect(second.dataset.hovered).toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
 import { createSourceClient } from "../catalogue/create-source-client.js";
-import { M3uSource } from "../catalogue/m3u/m3u-source.js";
+import { M3uSource, type M3uSourceOptions } from "../catalogue/m3u/m3u-source.js";
 import type {
   AccountInfo,
   Category,
@@ -22,6 +22,8 @@ export interface CatalogueSessionOptions {
   profile: SourceProfile;
   http: HttpClient;
   cache: CacheService;
+  /** How a playlist's text becomes entries (the page parses off its own thread); `parseM3u` by default. */
+  parsePlaylist?: M3uSourceOptions["parsePlaylist"];
 }
 
 /** A long download of the session on its way: the playlist (M3U text) or the guide (XMLTV). */
@@ -32,7 +34,7 @@ export interface CatalogueDownload extends DownloadProgress {
 export type CatalogueDownloadListener = (download: CatalogueDownload) => void;
 
 function sourceClientFor(
-  { profile, http, cache }: CatalogueSessionOptions,
+  { profile, http, cache, parsePlaylist }: CatalogueSessionOptions,
   report: CatalogueDownloadListener,
 ): SourceClient {
   if (profile.sourceType === "xtream") return createSourceClient(profile, http);
@@ -45,6 +47,7 @@ function sourceClientFor(
         () => http.getText(url, { onProgress }),
         M3U_PLAYLIST_TTL_MS,
       ),
+    ...(parsePlaylist ? { parsePlaylist } : {}),
   });
 }
 
@@ -56,10 +59,10 @@ export class CatalogueSession {
   readonly profile: SourceProfile;
   readonly client: SourceClient;
   private readonly cache: CacheService;
+  private readonly http: HttpClient;
   // A playlist's lists are cut from its cached text in memory; storing them again would only
   // spend the storage budget.
   private readonly listsAreDerived: boolean;
-  private readonly http: HttpClient;
   private readonly downloadListeners = new Set<CatalogueDownloadListener>();
 
   constructor(options: CatalogueSessionOptions) {
@@ -112,6 +115,32 @@ export class CatalogueSession {
 
   accountInfo(): Promise<AccountInfo> {
     return this.client.getAccountInfo();
+  }
+
+  /**
+   * The account asked of the source in one attempt, for a refresh the user waits for: a server
+   * that never answers costs one time-out, not three. A playlist has no account and asks nothing.
+   */
+  freshAccountInfo(): Promise<AccountInfo> {
+    return sourceClientFor(
+      {
+        profile: this.profile,
+        http: this.http.singleAttempt(),
+        cache: this.cache,
+      },
+      (download) => this.report(download),
+    ).getAccountInfo();
+  }
+
+  /**
+   * One request to the source, past the cache and in one attempt, to tell whether it answers:
+   * the account of an Xtream source, the playlist itself of a playlist source. Fails when the
+   * source does not answer, or answers with an error status.
+   */
+  async reachSource(): Promise<void> {
+    const http = this.http.singleAttempt();
+    if (this.profile.sourceType === "xtream") await createSourceClient(this.profile, http).getAccountInfo();
+    else await http.getText(this.profile.playlistUrl ?? "");
   }
 
   liveCategories(): Promise<Category[]> {

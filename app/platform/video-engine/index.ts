@@ -18,6 +18,7 @@ export {
   type PlaybackErrorDetails,
   type PlaybackErrorKind,
   type PlaybackPath,
+  unplayableAddressError,
 } from "./playback-error";
 export { isHlsManifestUrl, isPlayableAddress, manifestFallbackUrl } from "./stream-address";
 export type { TrackInfo } from "./tracks";

@@ -15,7 +15,14 @@ import { m3uCategories, m3uChannelsOfCategory, m3uEntryToLiveStream } from "./m3
 export interface M3uSourceOptions {
   /** The playlist's text; the caller decides how it is downloaded and kept. */
   loadPlaylist: () => Promise<string>;
+  /**
+   * Turns the text into entries. In the page a worker does it, so that a playlist of hundreds of
+   * thousands of lines never holds up the keys; by default it is `parseM3u` on this thread.
+   */
+  parsePlaylist?: (text: string) => Promise<readonly M3uEntry[]>;
 }
+
+const parseHere = async (text: string): Promise<readonly M3uEntry[]> => parseM3u(text).entries;
 
 /**
  * The catalogue of an M3U playlist: live channels only, grouped by their group titles ("Autres"
@@ -24,18 +31,35 @@ export interface M3uSourceOptions {
 export class M3uSource implements SourceClient {
   readonly hasFilmsAndSeries = false;
   private readonly loadPlaylist: () => Promise<string>;
-  // The text parsed last: the same text (as the cache gives it back) is not parsed again.
-  private parsed: { text: string; entries: M3uEntry[] } | undefined;
+  private readonly parsePlaylist: (text: string) => Promise<readonly M3uEntry[]>;
+  // The text parsed last, with its parse, finished or under way: the same text (as the cache
+  // gives it back) is parsed once, however many lists are asked for while it runs.
+  private parsed: { text: string; entries: Promise<readonly M3uEntry[]> } | undefined;
+  // The entries finished last, for the synchronous address lookup.
+  private finished: readonly M3uEntry[] = [];
 
   constructor(options: M3uSourceOptions) {
     this.loadPlaylist = options.loadPlaylist;
+    this.parsePlaylist = options.parsePlaylist ?? parseHere;
   }
 
   /** The playlist's entries, in playlist order. */
-  async entries(): Promise<M3uEntry[]> {
+  async entries(): Promise<readonly M3uEntry[]> {
     const text = await this.loadPlaylist();
-    if (this.parsed?.text !== text) this.parsed = { text, entries: parseM3u(text).entries };
-    return this.parsed.entries;
+    let parsed = this.parsed;
+    if (parsed?.text !== text) {
+      parsed = { text, entries: this.parsePlaylist(text) };
+      this.parsed = parsed;
+    }
+    try {
+      const entries = await parsed.entries;
+      if (this.parsed === parsed) this.finished = entries;
+      return entries;
+    } catch (error) {
+      // A parse that failed (a worker that died) is tried again by the next call.
+      if (this.parsed === parsed) this.parsed = undefined;
+      throw error;
+    }
   }
 
   async getAccountInfo(): Promise<AccountInfo> {
@@ -83,7 +107,7 @@ export class M3uSource implements SourceClient {
 
   /** A playlist entry carries its own address: this is it, for the entry of that id. */
   getLiveStreamUrl(streamId: string): string {
-    return this.parsed?.entries.find((entry) => entry.id === streamId)?.streamUrl ?? "";
+    return this.finished.find((entry) => entry.id === streamId)?.streamUrl ?? "";
   }
 
   getVodStreamUrl(): string {

@@ -1,0 +1,522 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  type Category,
+  FAVORITE_HINT_KEYS,
+  isRtlLanguage,
+  type LiveStream,
+  M3U_FALLBACK_GROUP,
+} from "../../../core/index";
+import {
+  CatalogueController,
+  type CatalogueViewEffect,
+  CategorySidebar,
+  isLocked,
+  isVirtualCategory,
+  lockConfirmationTexts,
+  lockedKey,
+  mirrorDirection,
+  scrollItemToTop,
+} from "../../catalogue/index";
+import { focusWhenReady, focusWhenReadyCancellable, useBackKey } from "../../focus/focus-utils";
+import { type Direction, SpatialNavigator } from "../../focus/navigator";
+import { useTranslation } from "../../i18n/use-translation";
+import {
+  DesktopAVPlayer,
+  type DisplayRect,
+  disableVideoPunchThrough,
+  enableVideoPunchThrough,
+  type VideoResolution,
+} from "../../platform/index";
+import { useAppServices } from "../../services/app-services";
+import { useCatalogueSession, useLoadable } from "../../services/catalogue";
+import { BackButton } from "../../ui/back-button";
+import { ConfirmDialog } from "../../ui/confirm-dialog";
+import { EmptyState } from "../../ui/empty-state";
+import { Icon } from "../../ui/icon";
+import { PinPrompt } from "../../ui/pin-prompt";
+import { SidebarLayout } from "../../ui/sidebar-layout";
+import { Theme } from "../../ui/theme";
+import { ToastStore } from "../../ui/toast";
+import type { WindowedHandle } from "../../ui/windowed/use-windowed-focus";
+import { ChannelColumn } from "./channel-column";
+import { ChannelLists } from "./live-channels";
+import {
+  FAVORITE_BUTTON_KEY,
+  FAVORITE_HINT_MS,
+  type FocusRules,
+  favoriteChannels,
+  favoritesAfterToggle,
+  focusMove,
+  isSameChannel,
+  type LiveStatus,
+  PLAY_BUTTON_KEY,
+  previewBoxContent,
+  programmeLines,
+  RETRY_KEY,
+  screenFocusTarget,
+  shownChannels,
+  targetIndex,
+} from "./live-logic";
+import { LivePreview, type PreviewReport } from "./live-preview";
+import { PreviewPanel } from "./preview-panel";
+
+export interface LiveScreenProps {
+  /** Back to the home screen. */
+  onBack: () => void;
+  /** To the programme guide. */
+  onOpenGuide: () => void;
+}
+
+interface PreviewState {
+  buffering: boolean;
+  error: string | undefined;
+  resolution: VideoResolution | undefined;
+}
+
+const IDLE_PREVIEW: PreviewState = { buffering: false, error: undefined, resolution: undefined };
+
+/** Whatever is being fetched, the channel column says so in French, in every language. */
+const CHANNELS_LOADING_TEXT = "Chargement…";
+
+/**
+ * A move the user asked for with an arrow: made at once, and not marked as one made for the user,
+ * so that an Enter right after it is a press of its own.
+ */
+function moveFocus(key: string): void {
+  if (SpatialNavigator.doesFocusableExist(key)) SpatialNavigator.setFocus(key);
+  else focusWhenReady(key);
+}
+
+function applyReport(state: PreviewState, report: PreviewReport): PreviewState {
+  const next = { ...state };
+  if (report.buffering !== undefined) next.buffering = report.buffering;
+  if (report.error !== undefined) next.error = report.error ?? undefined;
+  if (report.resolution !== undefined) next.resolution = report.resolution ?? undefined;
+  return next;
+}
+
+/** The box's place in window pixels, each value to the nearest whole pixel. */
+function windowRectOf(element: HTMLElement | null): DisplayRect | undefined {
+  if (!element) return undefined;
+  const box = element.getBoundingClientRect();
+  return {
+    x: Math.round(box.left),
+    y: Math.round(box.top),
+    width: Math.round(box.width),
+    height: Math.round(box.height),
+  };
+}
+
+/**
+ * Live TV: the source's categories in the sidebar, the chosen category's channels in a column,
+ * and the chosen channel playing in a box beside them, ready to go full screen.
+ */
+export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
+  const services = useAppServices();
+  const session = useCatalogueSession();
+  const translate = useTranslation();
+  const { t, language } = translate;
+  const rtl = isRtlLanguage(language);
+
+  const latestSession = useRef(session);
+  latestSession.current = session;
+  const boxRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<WindowedHandle>(null);
+  const sidebarScroll = useRef<HTMLDivElement>(null);
+  const viewEffect = useRef<(effect: CatalogueViewEffect) => void>(() => {});
+
+  const [previewState, setPreviewState] = useState<PreviewState>(IDLE_PREVIEW);
+  // The objects of one visit; they are dropped with the screen.
+  const [visit] = useState(() => ({
+    channels: new ChannelLists((categoryId) => {
+      const current = latestSession.current;
+      return current ? current.liveStreams(categoryId) : Promise.reject(new Error("no active profile"));
+    }),
+    controller: new CatalogueController<LiveStream>({
+      kind: "live",
+      // A playlist entry without a group title belongs to the fallback group.
+      categoryOf: (channel) =>
+        channel.categoryId ??
+        (latestSession.current?.hasFilmsAndSeries === false ? M3U_FALLBACK_GROUP : undefined),
+      parental: services.parentalService,
+      search: services.searchService,
+      loadSearchItems: async () => (await latestSession.current?.allLiveStreams()) ?? [],
+      onViewEffect: (effect) => viewEffect.current(effect),
+    }),
+    preview: new LivePreview({
+      createEngine: () => new DesktopAVPlayer(),
+      isAvailable: () => DesktopAVPlayer.isAvailable(),
+      punchThrough: { enable: enableVideoPunchThrough, disable: disableVideoPunchThrough },
+      boxRect: () => windowRectOf(boxRef.current),
+      report: (report) => setPreviewState((state) => applyReport(state, report)),
+    }),
+  }));
+  const { channels, controller, preview } = visit;
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const channelState = useSyncExternalStore(channels.subscribe, channels.getState);
+
+  // ----- categories
+  const [reload, setReload] = useState(0);
+  const categories = useLoadable(session ? () => session.liveCategories() : undefined, [session, reload]);
+  const status: LiveStatus =
+    session === undefined || categories.status === "error"
+      ? "error"
+      : categories.status === "ready"
+        ? "loaded"
+        : "loading";
+  const categoryList: readonly Category[] | undefined =
+    categories.status === "ready" ? categories.data : undefined;
+  useEffect(() => {
+    if (categoryList) controller.dispatch({ type: "categories-replaced", categories: categoryList });
+  }, [controller, categoryList]);
+
+  useEffect(() => {
+    controller.enter();
+    return () => controller.leave();
+  }, [controller]);
+
+  // ----- favorites and the hint
+  const profileId = session?.profile.id;
+  const [favorites, setFavorites] = useState<readonly LiveStream[]>([]);
+  useEffect(() => {
+    if (profileId === undefined) return;
+    let current = true;
+    services.favoritesService.list(profileId, "live").then(
+      (entries) => {
+        if (current) setFavorites(favoriteChannels(entries));
+      },
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [services, profileId]);
+  const hintText = useRef(t("live.favoriteHint"));
+  useEffect(() => {
+    let current = true;
+    const { kvStorage } = services;
+    kvStorage.getItem(FAVORITE_HINT_KEYS.live).then(
+      (shown) => {
+        if (!current || shown === "1") return;
+        void kvStorage.setItem(FAVORITE_HINT_KEYS.live, "1").catch(() => {});
+        ToastStore.getState().show(hintText.current, "heart", FAVORITE_HINT_MS);
+      },
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [services]);
+
+  // ----- previewed channel, player and preview engine
+  const [previewed, setPreviewed] = useState<LiveStream>();
+  const previewedNow = useRef(previewed);
+  previewedNow.current = previewed;
+  const [player, setPlayer] = useState<{ channel: LiveStream; engine: DesktopAVPlayer | undefined }>();
+  const playerOpen = player !== undefined;
+  useEffect(() => {
+    preview.update({ channel: previewed, playerOpen });
+  }, [preview, previewed, playerOpen]);
+  useEffect(() => () => preview.leave(), [preview]);
+  const playerOpenNow = useRef(playerOpen);
+  playerOpenNow.current = playerOpen;
+  useEffect(() => {
+    let frame = 0;
+    // The canvas is scaled again on the resize; the box has its new place a frame later.
+    const onResize = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(() => {
+          if (!playerOpenNow.current) preview.boxMoved();
+        });
+      });
+    };
+    window.addEventListener("resize", onResize);
+    return () => {
+      cancelAnimationFrame(frame);
+      window.removeEventListener("resize", onResize);
+    };
+  }, [preview]);
+
+  const shortGuide = useLoadable(session && previewed ? () => session.shortEpg(previewed.id, 2) : undefined, [
+    session,
+    previewed,
+  ]);
+  const programmes = shortGuide.status === "ready" ? shortGuide.data : [];
+
+  const goFullScreen = () => {
+    const channel = previewedNow.current;
+    if (!channel || playerOpenNow.current) return;
+    setPlayer({ channel, engine: preview.handOver() });
+  };
+  // TODO(player): the full-screen player is drawn here once it exists.
+
+  // ----- the shown list and where focus goes in it
+  const shown = shownChannels({
+    activeCategory: state.activeCategory,
+    searchResults: state.search.results,
+    favorites,
+    channelsByCategory: channelState.lists,
+  });
+  const target = targetIndex(shown, previewed);
+  const targetNow = useRef(target);
+  targetNow.current = target;
+  const focusTarget = () => {
+    if (targetNow.current >= 0) listRef.current?.focusIndex(targetNow.current);
+  };
+
+  // The screen's own rule and the follow rule; when both move at once, the follow rule wins.
+  const screenKey = screenFocusTarget({ status, playerOpen, previewing: previewed !== undefined });
+  const rules: FocusRules = {
+    screen: { key: screenKey, trigger: `${status}|${playerOpen}|${screenKey}` },
+    follow: {
+      active: state.follow && !playerOpen && target >= 0,
+      trigger: `${state.activeCategory}|${target}:${shown[target]?.id}|${previewed?.id}:${previewed?.streamUrl}`,
+    },
+  };
+  const lastRules = useRef<FocusRules>(undefined);
+  const pendingScreenFocus = useRef<() => void>(undefined);
+  useEffect(() => {
+    const move = focusMove(lastRules.current, rules);
+    lastRules.current = rules;
+    if (!move) return;
+    pendingScreenFocus.current?.();
+    pendingScreenFocus.current = undefined;
+    if (move.type === "follow") focusTarget();
+    else pendingScreenFocus.current = focusWhenReadyCancellable(move.key);
+  });
+  useEffect(() => () => pendingScreenFocus.current?.(), []);
+
+  const pendingScroll = useRef<string>(undefined);
+  // Set while an arrow's own rule runs through the shared behaviour.
+  const arrowMove = useRef(false);
+  const returnToSidebar = () => {
+    arrowMove.current = true;
+    try {
+      controller.dispatch({ type: "return-to-sidebar" });
+    } finally {
+      arrowMove.current = false;
+    }
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once the opened group is drawn
+  useEffect(() => {
+    if (pendingScroll.current === undefined) return;
+    scrollItemToTop(sidebarScroll.current, pendingScroll.current);
+    pendingScroll.current = undefined;
+  }, [state.expandedPath]);
+
+  // ----- what the shared behaviour asks of the view
+  viewEffect.current = (effect) => {
+    switch (effect.type) {
+      case "focus":
+        if (arrowMove.current) moveFocus(effect.key);
+        else focusWhenReady(effect.key);
+        return;
+      case "focus-content-target":
+        focusTarget();
+        return;
+      case "scroll-to-top":
+        // Once the group's entries are drawn, so that the sidebar is long enough to scroll.
+        pendingScroll.current = effect.key;
+        return;
+      case "load-category":
+        if (latestSession.current) channels.request(effect.categoryId);
+        return;
+      case "toast":
+        ToastStore.getState().show(t(effect.messageKey), effect.icon);
+        return;
+      case "leave-screen":
+        onBack();
+        return;
+      case "navigate":
+        SpatialNavigator.navigateByDirection(effect.direction);
+        return;
+      case "close-details":
+        return;
+    }
+  };
+
+  useBackKey(() =>
+    controller.dispatch({
+      type: "escape",
+      focusedKey: SpatialNavigator.getCurrentFocusKey(),
+      playerOpen: playerOpenNow.current,
+      detailsOpen: false,
+      rtl,
+    }),
+  );
+
+  // ----- favorites toggle
+  const favoriteIds = new Set(favorites.map((favorite) => favorite.id));
+  const toggleFavorite = () => {
+    const channel = previewedNow.current;
+    if (!channel || profileId === undefined) return;
+    services.favoritesService.toggle(profileId, channel.id, "live", channel).then(
+      (nowFavorite) => {
+        setFavorites((current) => favoritesAfterToggle(current, channel, nowFavorite));
+        ToastStore.getState().show(t(nowFavorite ? "live.addFavorite" : "live.removeFavorite"), "heart");
+      },
+      // A failed write changed nothing: no toast claims otherwise.
+      () => {},
+    );
+  };
+
+  // ----- arrows of the content
+  const onChannelEdge = (direction: Direction): boolean => {
+    const toward = mirrorDirection(direction, rtl);
+    if (toward === "left") {
+      returnToSidebar();
+      return false;
+    }
+    if (toward === "right" && previewedNow.current) {
+      moveFocus(PLAY_BUTTON_KEY);
+      return false;
+    }
+    return true;
+  };
+  const onPlayArrow = (direction: Direction): boolean => {
+    const toward = mirrorDirection(direction, rtl);
+    if (toward === "left") {
+      focusTarget();
+      return false;
+    }
+    if (toward === "right") {
+      moveFocus(FAVORITE_BUTTON_KEY);
+      return false;
+    }
+    return true;
+  };
+  const onFavoriteArrow = (direction: Direction): boolean => {
+    if (mirrorDirection(direction, rtl) !== "left") return true;
+    moveFocus(PLAY_BUTTON_KEY);
+    return false;
+  };
+  const onEnterChannel = (channel: LiveStream) => {
+    if (isSameChannel(channel, previewedNow.current)) goFullScreen();
+    else setPreviewed(channel);
+  };
+
+  if (status === "error") {
+    return (
+      <div style={{ position: "absolute", inset: 0 }}>
+        <BackButton onPress={onBack} />
+        <EmptyState
+          icon={<Icon name="no-network" size={72} />}
+          title={t("live.errorTitle")}
+          message={t("live.errorMessage")}
+          actionLabel={t("common.retry")}
+          onAction={() => setReload((count) => count + 1)}
+          actionFocusKey={RETRY_KEY}
+        />
+      </div>
+    );
+  }
+
+  const active = state.activeCategory;
+  const loadingShown =
+    !isVirtualCategory(active) && channelState.loading.has(active) && !channelState.lists.has(active);
+  const confirmation =
+    state.lockConfirmation === undefined
+      ? undefined
+      : lockConfirmationTexts(state.locks, state.lockConfirmation);
+
+  return (
+    <div
+      data-testid="live-screen"
+      style={{
+        position: "absolute",
+        inset: 0,
+        padding: `${Theme.screenMargin.vertical}px ${Theme.screenMargin.horizontal}px`,
+        boxSizing: "border-box",
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      <BackButton onPress={onBack} />
+      <SidebarLayout
+        prefix="live"
+        gap={28}
+        style={{ flex: 1 }}
+        sidebar={
+          <CategorySidebar
+            kind="live"
+            groupedCategories={state.groups}
+            activeCategory={active}
+            expandedPath={state.expandedPath}
+            status={status}
+            favoriteCount={favorites.length}
+            searchQuery={state.search.query}
+            searchActive={state.searchActive}
+            rtl={rtl}
+            lockedKey={lockedKey(state.locks)}
+            translate={translate}
+            onSelect={(categoryId) => controller.dispatch({ type: "select", categoryId })}
+            onEnterChannelColumn={(categoryId) => controller.dispatch({ type: "enter-content", categoryId })}
+            onToggleNode={(path) => controller.dispatch({ type: "toggle-node", path })}
+            onLongPressCategory={(categoryId) => controller.dispatch({ type: "long-press", categoryId })}
+            isCategoryLocked={(categoryId) => isLocked(controller.getState().locks, categoryId)}
+            onOpenGuide={onOpenGuide}
+            onSearchChange={(text) => controller.dispatch({ type: "search-changed", text })}
+            scrollRef={sidebarScroll}
+          />
+        }
+        content={
+          status === "loaded" ? (
+            <div style={{ display: "flex", gap: 36, height: "100%", minHeight: 0 }}>
+              <ChannelColumn
+                heading={t("live.channelsHeader")}
+                loadingText={loadingShown ? CHANNELS_LOADING_TEXT : undefined}
+                emptyText={t("live.emptyCategory")}
+                channels={shown}
+                previewed={previewed}
+                onEnterChannel={onEnterChannel}
+                onEdge={onChannelEdge}
+                listRef={listRef}
+              />
+              <PreviewPanel
+                boxRef={boxRef}
+                content={previewBoxContent({
+                  previewing: previewed !== undefined,
+                  engineAvailable: DesktopAVPlayer.isAvailable(),
+                  buffering: previewState.buffering,
+                  error: previewState.error,
+                })}
+                channel={previewed}
+                resolution={previewState.resolution}
+                programme={programmeLines(programmes, Date.now())}
+                isFavorite={previewed !== undefined && favoriteIds.has(previewed.id)}
+                texts={{
+                  live: t("live.direct"),
+                  loading: t("common.loading"),
+                  unavailable: t("live.previewUnavailable"),
+                  fullscreen: t("live.fullscreen"),
+                  addFavorite: t("live.addFavorite"),
+                  removeFavorite: t("live.removeFavorite"),
+                }}
+                onFullscreen={goFullScreen}
+                onToggleFavorite={toggleFavorite}
+                onPlayArrow={onPlayArrow}
+                onFavoriteArrow={onFavoriteArrow}
+              />
+            </div>
+          ) : null
+        }
+      />
+      {confirmation && state.lockConfirmation !== undefined ? (
+        <ConfirmDialog
+          title={t(confirmation.titleKey)}
+          message={t(confirmation.messageKey)}
+          onYes={() => controller.dispatch({ type: "lock-confirmation-answered", confirmed: true })}
+          onNo={() => controller.dispatch({ type: "lock-confirmation-answered", confirmed: false })}
+        />
+      ) : null}
+      {state.pinRequest ? (
+        <PinPrompt
+          verify={(pin) => services.parentalService.verifyPin(pin)}
+          onSuccess={() => controller.dispatch({ type: "pin-succeeded" })}
+          onCancel={() => controller.dispatch({ type: "pin-cancelled" })}
+        />
+      ) : null}
+    </div>
+  );
+}
