@@ -1,8 +1,10 @@
 // Runs every benchmark in turn, or the ones named on the command line (transport, m3u, xmltv,
-// search, zapping, seek); each prints its own figures and ratios.
+// search, zapping, seek, mpegts, streaming); each prints its own figures and ratios.
 import { benchM3u } from "./m3u.bench";
+import { benchMpegts } from "./mpegts.bench";
 import { benchSearch } from "./search.bench";
 import { benchSeek } from "./seek.bench";
+import { benchStreaming } from "./streaming.bench";
 import { benchTransport } from "./transport.bench";
 import { benchXmltv } from "./xmltv.bench";
 import { benchZapping } from "./zapping.bench";
@@ -14,6 +16,8 @@ const benchmarks: Record<string, () => Promise<void>> = {
   search: benchSearch,
   zapping: benchZapping,
   seek: benchSeek,
+  mpegts: benchMpegts,
+  streaming: benchStreaming,
 };
 
 const chosen = process.argv.slice(2).filter((name) => name in benchmarks);

@@ -67,6 +67,9 @@ export function mpegtsConfigFor(config: VideoEngineConfig, isLive: boolean): Mpe
     lazyLoad: !isLive,
     lazyLoadMaxDuration: Math.max(config.bufferSeconds, 10),
     lazyLoadRecoverDuration: Math.max(Math.round(config.bufferSeconds / 3), 5),
+    // Live bytes go to the demuxer as they come: waiting to fill a stash would delay the first
+    // picture by seconds on a low bitrate. A recording is read in larger steps.
+    enableStashBuffer: !isLive,
     stashInitialSize: 128 * 1024,
     // What was played long ago leaves the media buffer, so hours of live stay in bounded memory.
     autoCleanupSourceBuffer: true,
