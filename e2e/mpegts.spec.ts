@@ -136,6 +136,26 @@ test("a recording in .ts plays with its duration and seeks", async () => {
     { index: 0, label: "ENG" },
     { index: 1, label: "FRA" },
   ]);
+
+  // The other sound track: the recording is opened again with it, at the position it had.
+  const before = lab.panel.requests.length;
+  const at = await position("film");
+  await lab.page.evaluate(() => globalThis.players.film?.selectAudioTrack(1));
+  await expect
+    .poll(
+      () => lab.panel.requests.slice(before).filter((request) => request.path.endsWith(`${film}.ts`)).length,
+      {
+        timeout: 10_000,
+      },
+    )
+    .toBeGreaterThan(0);
+  await expect.poll(() => position("film"), { timeout: 10_000 }).toBeGreaterThan(at);
+  // The same track again changes nothing.
+  const settled = lab.panel.requests.length;
+  await lab.page.evaluate(() => globalThis.players.film?.selectAudioTrack(1));
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  expect(lab.panel.requests.length).toBe(settled);
+  expect(await lab.page.evaluate(() => globalThis.players.film?.getAudioTracks().length)).toBe(2);
   expect(await errors("film")).toEqual([]);
 });
 

@@ -137,6 +137,8 @@ export class DesktopAVPlayer {
 
   private hlsProvider?: HlsEngineProvider;
   private mpegtsProvider?: MpegtsEngineProvider;
+  /** The MPEG-TS sound track chosen by the user, by PID; the stream's first one until then. */
+  private mpegtsAudioPid?: number;
 
   /**
    * Without a provider, hls.js itself is loaded on the first manifest, mpegts.js on the first
@@ -304,6 +306,15 @@ export class DesktopAVPlayer {
   }
 
   selectAudioTrack(index: number): void {
+    const track = this.mpegts?.program?.audio[index];
+    if (track && (this.mpegts?.program?.audio.length ?? 0) > 1) {
+      // mpegts.js plays one sound track: the stream is opened again with the chosen one.
+      if (track.pid !== this.mpegtsAudioPid) {
+        this.mpegtsAudioPid = track.pid;
+        void this.reopenStream();
+      }
+      return;
+    }
     selectAudioTrackOf(this.videoEl, this.hls?.tracks, index);
   }
 
@@ -409,6 +420,7 @@ export class DesktopAVPlayer {
           config: this.config,
           isLive: this.isLiveStream,
           recoveries: this.hlsRecoveries,
+          ...(this.mpegtsAudioPid !== undefined ? { audioPid: this.mpegtsAudioPid } : {}),
           ...(isMpegTsAddress(url, this.isLiveStream)
             ? {}
             : {
@@ -471,6 +483,28 @@ export class DesktopAVPlayer {
       element.removeEventListener("ended", onEnded);
       element.removeEventListener("error", onError);
     };
+  }
+
+  /** Opens the stream again where it plays (a live one at its edge), as a track change needs. */
+  private async reopenStream(): Promise<void> {
+    const element = this.videoEl;
+    const url = this.currentUrl;
+    if (!element || !url) return;
+    const positionMs = this.isLiveStream ? undefined : this.getCurrentTime();
+    this.teardownHls();
+    this.seekInProgress = true;
+    this.watchdog.clear();
+    try {
+      await this.attemptLoad(url, element, positionMs);
+    } catch (error) {
+      if (error instanceof AttemptSuperseded || this.destroyed) return;
+      this.callbacks.onError?.(error as PlaybackError);
+      return;
+    } finally {
+      this.seekInProgress = false;
+    }
+    if (positionMs !== undefined && positionMs > 0) element.currentTime = positionMs / 1000;
+    this.startPlayback(element);
   }
 
   private async reloadAfterStall(): Promise<void> {

@@ -2,7 +2,14 @@ import type Mpegts from "mpegts.js";
 import type { VideoEngineConfig } from "./engine-config";
 import { MAX_HLS_MEDIA_RECOVERY_ATTEMPTS, type MediaRecoveries } from "./hls-session";
 import { missingCodecError, mpegtsError, type PlaybackError, refusedStreamError } from "./playback-error";
-import { CODEC_NAMES, isMpegTsAnswer, missingCodec, readTsProgram, type TsProgram } from "./ts-probe";
+import {
+  CODEC_NAMES,
+  isMpegTsAnswer,
+  missingCodec,
+  readTsProgram,
+  TsAudioChoice,
+  type TsProgram,
+} from "./ts-probe";
 
 export const MPEGTS_NETWORK_RETRY_DELAY_MS = 3000;
 /** Enough of the stream to see its sync bytes, and usually its PAT and PMT. */
@@ -118,6 +125,8 @@ export interface MpegtsSessionOptions {
   config: VideoEngineConfig;
   isLive: boolean;
   recoveries: MediaRecoveries;
+  /** The audio stream to play, by PID, when the program has several; the first by default. */
+  audioPid?: number;
   /** The page-wide fetch, which the shell answers. */
   fetch?: typeof fetch;
   /** Which media types the platform decodes (Media Source Extensions). */
@@ -151,6 +160,8 @@ export class MpegtsSession {
   private seen: Uint8Array = new Uint8Array(0);
   /** The program the stream carries, once its tables have passed. */
   program?: TsProgram;
+  /** The chosen audio track's filter, once the program is known. */
+  private audioChoice?: TsAudioChoice;
 
   constructor(private readonly options: MpegtsSessionOptions) {
     void this.open();
@@ -268,7 +279,14 @@ export class MpegtsSession {
     const isTypeSupported =
       this.options.isTypeSupported ??
       ((type: string) => globalThis.MediaSource?.isTypeSupported(type) ?? false);
-    const missing = missingCodec(program, isTypeSupported);
+    const { audioPid } = this.options;
+    const chosen = program.audio.find((track) => track.pid === audioPid);
+    if (chosen && program.audio[0] !== chosen) {
+      this.audioChoice = new TsAudioChoice(program.pmtPid, chosen.pid);
+    }
+    // The chosen track is the one whose codec counts.
+    const played = chosen ? { ...program, audio: [chosen] } : program;
+    const missing = missingCodec(played, isTypeSupported);
     if (!missing) return true;
     this.fatal(missingCodecError(missing, CODEC_NAMES[missing]));
     return false;
@@ -396,10 +414,13 @@ export class MpegtsSession {
         const deliver = (bytes: Uint8Array) => {
           if (bytes.length === 0 || this.aborted) return;
           this._status = 2;
-          const start = range.from + received;
-          received += bytes.length;
           if (!session.checkProgram(bytes)) return;
-          this.onDataArrival?.(ownBuffer(bytes), start, received);
+          // With another audio track chosen, the PMT is rewritten on the way (whole packets only).
+          const passed = session.audioChoice ? session.audioChoice.filter(bytes) : bytes;
+          if (passed.length === 0) return;
+          const start = range.from + received;
+          received += passed.length;
+          this.onDataArrival?.(ownBuffer(passed), start, received);
         };
         try {
           deliver(first);

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { filler, language, pat, pmt, tsStream as stream } from "../../../test-support/ts-packets";
-import { isMpegTsAnswer, missingCodec, mpegTsSyncOffset, readTsProgram } from "./ts-probe";
+import { isMpegTsAnswer, missingCodec, mpegTsSyncOffset, readTsProgram, TsAudioChoice } from "./ts-probe";
 
 describe("telling MPEG-TS from other answers", () => {
   const ts = stream(filler(), filler(), filler(), filler());
@@ -45,6 +45,7 @@ describe("reading the program", () => {
         ]),
       ),
       {
+        pmtPid: 0x1000,
         video: { pid: 0x100, codec: "h264" },
         audio: [
           { pid: 0x101, codec: "aac", language: "eng" },
@@ -62,7 +63,7 @@ describe("reading the program", () => {
         ]),
         filler(),
       ),
-      { video: { pid: 0x100, codec: "hevc" }, audio: [{ pid: 0x101, codec: "ac-3" }] },
+      { pmtPid: 0x20, video: { pid: 0x100, codec: "hevc" }, audio: [{ pid: 0x101, codec: "ac-3" }] },
     ],
     [
       "a PMT before its PAT is not taken",
@@ -77,20 +78,26 @@ describe("reading the program", () => {
   test.each<[string, Parameters<typeof missingCodec>[0], string[], string | undefined]>([
     [
       "H.264 and AAC, both decoded",
-      { video: { pid: 1, codec: "h264" }, audio: [{ pid: 2, codec: "aac" }] },
+      { pmtPid: 9, video: { pid: 1, codec: "h264" }, audio: [{ pid: 2, codec: "aac" }] },
       ["avc1", "mp4a"],
       undefined,
     ],
     [
       "HEVC on a platform without it",
-      { video: { pid: 1, codec: "hevc" }, audio: [{ pid: 2, codec: "aac" }] },
+      { pmtPid: 9, video: { pid: 1, codec: "hevc" }, audio: [{ pid: 2, codec: "aac" }] },
       ["avc1", "mp4a"],
       "hevc",
     ],
-    ["HEVC where the platform has it", { video: { pid: 1, codec: "hevc" }, audio: [] }, ["hvc1"], undefined],
+    [
+      "HEVC where the platform has it",
+      { pmtPid: 9, video: { pid: 1, codec: "hevc" }, audio: [] },
+      ["hvc1"],
+      undefined,
+    ],
     [
       "AC-3 as the track that plays",
       {
+        pmtPid: 9,
         video: { pid: 1, codec: "h264" },
         audio: [
           { pid: 2, codec: "ac-3" },
@@ -103,6 +110,7 @@ describe("reading the program", () => {
     [
       "AC-3 only as a second track",
       {
+        pmtPid: 9,
         video: { pid: 1, codec: "h264" },
         audio: [
           { pid: 2, codec: "aac" },
@@ -114,5 +122,46 @@ describe("reading the program", () => {
     ],
   ])("%s: missing %s", (_label, program, supported, expected) => {
     expect(missingCodec(program, decodes(supported))).toBe(expected);
+  });
+});
+
+describe("choosing the audio track", () => {
+  const tables = () =>
+    stream(
+      pat(0x1000),
+      pmt(0x1000, [
+        [0x1b, 0x100, []],
+        [0x0f, 0x101, language("eng")],
+        [0x0f, 0x102, language("fra")],
+      ]),
+      filler(),
+      filler(),
+    );
+
+  test("the PMT keeps only the chosen sound track, through pieces cut anywhere", () => {
+    const whole = tables();
+    for (const cut of [1, 100, 188, 300, 376 + 57]) {
+      const choice = new TsAudioChoice(0x1000, 0x102);
+      const out = new Uint8Array([
+        ...choice.filter(whole.subarray(0, cut)),
+        ...choice.filter(whole.subarray(cut)),
+      ]);
+      expect(out.length, `cut at ${cut}`).toBe(whole.length);
+      expect(readTsProgram(out)?.audio, `cut at ${cut}`).toEqual([
+        { pid: 0x102, codec: "aac", language: "fra" },
+      ]);
+      // Everything but the relabelled stream types is the same.
+      const changed = [...out].flatMap((byte, index) => (byte === whole[index] ? [] : [index]));
+      expect(changed, `cut at ${cut}`).toHaveLength(1);
+    }
+  });
+
+  test("bytes before the first sync byte pass as they are; a partial packet waits for its end", () => {
+    const choice = new TsAudioChoice(0x1000, 0x101);
+    const stray = new Uint8Array([1, 2, 3]);
+    const first = choice.filter(new Uint8Array([...stray, ...tables().subarray(0, 400)]));
+    expect(first.length).toBe(3 + 2 * 188);
+    expect([...first.subarray(0, 3)]).toEqual([1, 2, 3]);
+    expect(choice.filter(tables().subarray(400)).length).toBe(4 * 188 - 2 * 188);
   });
 });

@@ -30,6 +30,8 @@ export interface TsAudioStream {
 
 /** What one program of the stream carries, as its PMT lists it. */
 export interface TsProgram {
+  /** The PID that carries the program's PMT. */
+  pmtPid: number;
   video?: { pid: number; codec: TsVideoCodec };
   audio: TsAudioStream[];
 }
@@ -84,12 +86,12 @@ function privateAudioCodec(descriptors: Uint8Array): TsAudioCodec | undefined {
   return undefined;
 }
 
-function readPmt(section: Uint8Array): TsProgram | undefined {
+function readPmt(section: Uint8Array, pmtPid: number): TsProgram | undefined {
   if (section[0] !== 0x02 || section.length < 12) return undefined;
   const sectionLength = (((section[1] as number) & 0x0f) << 8) | (section[2] as number);
   const end = Math.min(section.length, 3 + sectionLength - 4);
   const infoLength = (((section[10] as number) & 0x0f) << 8) | (section[11] as number);
-  const program: TsProgram = { audio: [] };
+  const program: TsProgram = { pmtPid, audio: [] };
   for (let at = 12 + infoLength; at + 5 <= end; ) {
     const type = section[at] as number;
     const pid = (((section[at + 1] as number) & 0x1f) << 8) | (section[at + 2] as number);
@@ -133,7 +135,7 @@ export function readTsProgram(bytes: Uint8Array): TsProgram | undefined {
       }
     } else if (pmtPid !== undefined && pid === pmtPid) {
       const section = sectionOf(packet);
-      const program = section ? readPmt(section) : undefined;
+      const program = section ? readPmt(section, pmtPid) : undefined;
       if (program) return program;
     }
   }
@@ -177,4 +179,72 @@ export function missingCodec(
     if (!type || !isTypeSupported(type)) return codec;
   }
   return undefined;
+}
+
+/** A stream type no player takes for sound: the tracks not chosen are listed under it. */
+const HIDDEN_STREAM_TYPE = 0xa0;
+
+/**
+ * Passes the stream on with one audio track left in its PMT: the others are relabelled as data,
+ * so that a demuxer that plays the first sound track it finds plays the chosen one. Only whole
+ * packets go out (a packet cut between two pieces waits for its end); bytes before the first
+ * sync byte go out as they are.
+ */
+export class TsAudioChoice {
+  private carry: Uint8Array = new Uint8Array(0);
+  private aligned = false;
+
+  constructor(
+    private readonly pmtPid: number,
+    private readonly audioPid: number,
+  ) {}
+
+  filter(bytes: Uint8Array): Uint8Array {
+    let data = this.carry.length > 0 ? concat(this.carry, bytes) : bytes;
+    let lead: Uint8Array = new Uint8Array(0);
+    if (!this.aligned) {
+      const offset = mpegTsSyncOffset(data);
+      if (offset === undefined) {
+        this.carry = data;
+        return new Uint8Array(0);
+      }
+      this.aligned = true;
+      lead = data.subarray(0, offset);
+      data = data.subarray(offset);
+    }
+    const whole = data.length - (data.length % PACKET);
+    const out = new Uint8Array(lead.length + whole);
+    out.set(lead);
+    out.set(data.subarray(0, whole), lead.length);
+    this.carry = data.slice(whole);
+    for (let at = lead.length; at + PACKET <= out.length; at += PACKET) {
+      const packet = out.subarray(at, at + PACKET);
+      if (packet[0] === 0x47 && pidOf(packet) === this.pmtPid) this.hideOthers(packet);
+    }
+    return out;
+  }
+
+  private hideOthers(packet: Uint8Array): void {
+    const section = sectionOf(packet) ?? new Uint8Array(0);
+    if (section[0] !== 0x02 || section.length < 12) return;
+    const sectionLength = (((section[1] as number) & 0x0f) << 8) | (section[2] as number);
+    const end = Math.min(section.length, 3 + sectionLength - 4);
+    const infoLength = (((section[10] as number) & 0x0f) << 8) | (section[11] as number);
+    for (let at = 12 + infoLength; at + 5 <= end; ) {
+      const type = section[at] as number;
+      const pid = (((section[at + 1] as number) & 0x1f) << 8) | (section[at + 2] as number);
+      const length = (((section[at + 3] as number) & 0x0f) << 8) | (section[at + 4] as number);
+      const descriptors = section.subarray(at + 5, Math.min(end, at + 5 + length));
+      const isAudio = AUDIO_TYPES[type] !== undefined || (type === 0x06 && privateAudioCodec(descriptors));
+      if (isAudio && pid !== this.audioPid) section[at] = HIDDEN_STREAM_TYPE;
+      at += 5 + length;
+    }
+  }
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
 }
