@@ -1,4 +1,4 @@
-import { readFile } from "node:fs/promises";
+import { readdir, readFile } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 import path from "node:path";
 import { expect, test } from "@playwright/test";
@@ -157,6 +157,72 @@ test("a recording in .ts plays with its duration and seeks", async () => {
   expect(lab.panel.requests.length).toBe(settled);
   expect(await lab.page.evaluate(() => globalThis.players.film?.getAudioTracks().length)).toBe(2);
   expect(await errors("film")).toEqual([]);
+});
+
+test("a long recording is sought in beyond its buffer with a range at the byte its time maps to", async () => {
+  const { fixtures } = lab;
+  // The two-minute film's segments, one after the other: a recording of two minutes in one file.
+  const folder = path.join(fixtures.root, path.dirname(fixtures.longFilm.playlist), fixtures.longFilm.id);
+  const names = (await readdir(folder)).filter((name) => name.endsWith(".ts")).sort();
+  const recording = Buffer.concat(await Promise.all(names.map((name) => readFile(path.join(folder, name)))));
+  const ranges: string[] = [];
+  const files = await startLoopbackServer({
+    "/recording.ts": (request, response) => {
+      const range = /^bytes=(\d+)-$/.exec(String(request.headers.range ?? ""));
+      ranges.push(String(request.headers.range ?? ""));
+      const start = range ? Number(range[1]) : 0;
+      response.writeHead(range ? 206 : 200, {
+        "Content-Type": "video/mp2t",
+        "Accept-Ranges": "bytes",
+        "Content-Length": String(recording.length - start),
+        ...(range ? { "Content-Range": `bytes ${start}-${recording.length - 1}/${recording.length}` } : {}),
+      });
+      // About four times real time, as a distant server would send it: the buffer stays short.
+      let offset = start;
+      const timer = setInterval(() => {
+        if (response.destroyed) return clearInterval(timer);
+        const piece = recording.subarray(offset, offset + 64 * 1024);
+        offset += piece.length;
+        if (offset >= recording.length) {
+          clearInterval(timer);
+          response.end(piece);
+        } else response.write(piece);
+      }, 100);
+    },
+  });
+  expect(await lab.load("long", `${files.origin}/recording.ts`)).toBe("loaded");
+  await expect.poll(() => position("long"), { timeout: 10_000 }).toBeGreaterThan(300);
+  await expect
+    .poll(() => lab.page.evaluate(() => globalThis.players.long?.getDuration() ?? 0), { timeout: 10_000 })
+    .toBeGreaterThan(fixtures.longFilm.durationSeconds * 1000 - 3000);
+  const buffered = await lab.page.evaluate(() => {
+    const element = document.querySelector("video");
+    return element && element.buffered.length > 0 ? element.buffered.end(element.buffered.length - 1) : 0;
+  });
+  expect(buffered).toBeLessThan(90);
+
+  await lab.page.evaluate(() => {
+    globalThis.players.long?.seek(90_000, () => {
+      (globalThis as unknown as { longSought: boolean }).longSought = true;
+    });
+  });
+  await expect
+    .poll(() => lab.page.evaluate(() => "longSought" in globalThis), { timeout: 10_000 })
+    .toBe(true);
+  await expect.poll(() => position("long"), { timeout: 10_000 }).toBeGreaterThan(90_000);
+  const sought = ranges.filter(
+    (range) => range !== "" && !range.startsWith(`bytes=${recording.length - 524288}`),
+  );
+  const starts = sought.map((range) => Number(/\d+/.exec(range)?.[0]));
+  // A start about three quarters in: 90 s of 120, a second before.
+  expect(starts.some((start) => start > 0.7 * recording.length && start < 0.76 * recording.length)).toBe(
+    true,
+  );
+  const frames = await decodedFrames();
+  await expect.poll(decodedFrames, { timeout: 5000 }).toBeGreaterThan(frames + 10);
+  expect(await position("long")).toBeLessThan(fixtures.longFilm.durationSeconds * 1000);
+  expect(await errors("long")).toEqual([]);
+  await files.close();
 });
 
 test("HEVC video and AC-3 sound give an error that names the missing codec", async () => {

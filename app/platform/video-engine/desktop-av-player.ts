@@ -8,7 +8,12 @@ import {
   MAX_HLS_MEDIA_RECOVERY_ATTEMPTS,
   MediaRecoveries,
 } from "./hls-session";
-import { loadMpegtsJs, type MpegtsEngineProvider, MpegtsSession } from "./mpegts-session";
+import {
+  loadMpegtsJs,
+  type MpegtsEngineProvider,
+  MpegtsSession,
+  type RecordingIndex,
+} from "./mpegts-session";
 import {
   hlsUnavailableError,
   mediaElementError,
@@ -139,6 +144,8 @@ export class DesktopAVPlayer {
   private mpegtsProvider?: MpegtsEngineProvider;
   /** The MPEG-TS sound track chosen by the user, by PID; the stream's first one until then. */
   private mpegtsAudioPid?: number;
+  /** An MPEG-TS recording's index, once read: it can then be sought in anywhere. */
+  private recordingIndex?: RecordingIndex;
 
   /**
    * Without a provider, hls.js itself is loaded on the first manifest, mpegts.js on the first
@@ -169,6 +176,10 @@ export class DesktopAVPlayer {
     } = options;
     const element = this.ensureVideoEl();
     this.callbacks = callbacks;
+    if (url !== this.currentUrl) {
+      this.recordingIndex = undefined;
+      this.mpegtsAudioPid = undefined;
+    }
     this.currentUrl = url;
     this.isLiveStream = isLive;
     this.config = videoEngineConfig();
@@ -212,7 +223,7 @@ export class DesktopAVPlayer {
 
     const position = startPosition ? await startPosition() : undefined;
     if (this.destroyed || this.videoEl !== element) return;
-    if (position && position > 0) element.currentTime = position / 1000;
+    if (position && position > 0) this.moveTo(element, position);
     this.startProgressTimer();
     this.startPlayback(element);
     this.seekInProgress = false;
@@ -236,11 +247,12 @@ export class DesktopAVPlayer {
   }
 
   getCurrentTime(): number {
-    return this.videoEl ? this.videoEl.currentTime * 1000 : 0;
+    return this.videoEl ? (this.videoEl.currentTime + (this.mpegts?.timelineOffset ?? 0)) * 1000 : 0;
   }
 
   /** 0 when unknown or endless (live). */
   getDuration(): number {
+    if (this.recordingIndex && this.mpegts) return this.recordingIndex.durationSeconds * 1000;
     const duration = this.videoEl?.duration;
     return duration !== undefined && Number.isFinite(duration) ? duration * 1000 : 0;
   }
@@ -259,6 +271,10 @@ export class DesktopAVPlayer {
       done?.();
       return;
     }
+    if (this.recordingIndex && this.mpegts && !this.isBuffered(element, positionMs)) {
+      this.seekRecording(element, positionMs, done);
+      return;
+    }
     this.seekInProgress = true;
     this.watchdog.clear();
     element.addEventListener(
@@ -271,7 +287,53 @@ export class DesktopAVPlayer {
       },
       { once: true },
     );
-    element.currentTime = positionMs / 1000;
+    this.moveTo(element, positionMs);
+  }
+
+  /** Moves the element to a time of the stream (an MPEG-TS recording opened mid-way starts later). */
+  private moveTo(element: HTMLVideoElement, positionMs: number): void {
+    element.currentTime = Math.max(0, positionMs / 1000 - (this.mpegts?.timelineOffset ?? 0));
+  }
+
+  /** Whether the element holds that time of the stream already. */
+  private isBuffered(element: HTMLVideoElement, positionMs: number): boolean {
+    const at = positionMs / 1000 - (this.mpegts?.timelineOffset ?? 0);
+    const { buffered } = element;
+    for (let i = 0; i < buffered.length; i++) {
+      if (at >= buffered.start(i) && at <= buffered.end(i)) return true;
+    }
+    return false;
+  }
+
+  /**
+   * A seek in an MPEG-TS recording beyond what is buffered: the recording is opened again with a
+   * range at the byte that time maps to (mpegts.js cannot seek in MPEG-TS by itself).
+   */
+  private seekRecording(element: HTMLVideoElement, positionMs: number, done?: () => void): void {
+    const url = this.currentUrl;
+    if (!url) {
+      done?.();
+      return;
+    }
+    this.seekInProgress = true;
+    this.watchdog.clear();
+    this.teardownHls();
+    this.attemptLoad(url, element, positionMs).then(
+      () => {
+        if (this.destroyed) return;
+        this.moveTo(element, positionMs);
+        this.startPlayback(element);
+        this.seekInProgress = false;
+        if (this.isBufferingNow) this.watchdog.arm();
+        done?.();
+      },
+      (error: unknown) => {
+        if (error instanceof AttemptSuperseded || this.destroyed) return;
+        this.seekInProgress = false;
+        this.callbacks.onError?.(error as PlaybackError);
+        this.watchdog.arm();
+      },
+    );
   }
 
   setSpeed(rate: number): void {
@@ -421,6 +483,15 @@ export class DesktopAVPlayer {
           isLive: this.isLiveStream,
           recoveries: this.hlsRecoveries,
           ...(this.mpegtsAudioPid !== undefined ? { audioPid: this.mpegtsAudioPid } : {}),
+          ...(this.recordingIndex
+            ? {
+                index: this.recordingIndex,
+                ...(startPositionMs !== undefined ? { seekTo: startPositionMs / 1000 } : {}),
+              }
+            : {}),
+          onIndex: (index) => {
+            if (this.mpegts === stream) this.recordingIndex = index;
+          },
           ...(isMpegTsAddress(url, this.isLiveStream)
             ? {}
             : {
@@ -503,7 +574,7 @@ export class DesktopAVPlayer {
     } finally {
       this.seekInProgress = false;
     }
-    if (positionMs !== undefined && positionMs > 0) element.currentTime = positionMs / 1000;
+    if (positionMs !== undefined && positionMs > 0) this.moveTo(element, positionMs);
     this.startPlayback(element);
   }
 
@@ -522,8 +593,7 @@ export class DesktopAVPlayer {
       this.watchdog.arm();
       return;
     }
-    if (reload.positionMs !== undefined && reload.positionMs > 0)
-      element.currentTime = reload.positionMs / 1000;
+    if (reload.positionMs !== undefined && reload.positionMs > 0) this.moveTo(element, reload.positionMs);
     this.startProgressTimer();
     this.startPlayback(element);
   }

@@ -6,6 +6,7 @@ import {
   CODEC_NAMES,
   isMpegTsAnswer,
   missingCodec,
+  ptsSpan,
   readTsProgram,
   TsAudioChoice,
   type TsProgram,
@@ -16,6 +17,22 @@ export const MPEGTS_NETWORK_RETRY_DELAY_MS = 3000;
 const PROBE_BYTES = 4 * 188;
 /** How far into the stream the program tables are looked for. */
 const PROGRAM_SEARCH_BYTES = 1024 * 1024;
+
+/** How far the end of a recording is read back to find its last picture's time. */
+const TAIL_BYTES = 512 * 1024;
+const CLOCK = 90_000;
+
+/**
+ * What it takes to seek in a recording that mpegts.js cannot seek in by itself (MPEG-TS has no
+ * index): its size, the time of its first picture and its duration, so that a time maps to a
+ * byte to ask for with a range.
+ */
+export interface RecordingIndex {
+  size: number;
+  /** 90 kHz. */
+  firstPts: number;
+  durationSeconds: number;
+}
 
 /** The parts of mpegts.js the engine uses, so that a test can hand in a stand-in. */
 export interface MpegtsPlayer {
@@ -127,6 +144,11 @@ export interface MpegtsSessionOptions {
   recoveries: MediaRecoveries;
   /** The audio stream to play, by PID, when the program has several; the first by default. */
   audioPid?: number;
+  /** For a recording already indexed: where to start, in seconds of its own timeline. */
+  seekTo?: number;
+  index?: RecordingIndex;
+  /** A recording that allows ranges has been indexed (it can be sought in). */
+  onIndex?: (index: RecordingIndex) => void;
   /** The page-wide fetch, which the shell answers. */
   fetch?: typeof fetch;
   /** Which media types the platform decodes (Media Source Extensions). */
@@ -162,6 +184,11 @@ export class MpegtsSession {
   program?: TsProgram;
   /** The chosen audio track's filter, once the program is known. */
   private audioChoice?: TsAudioChoice;
+  /** The byte of the recording where this session's stream begins (a range), 0 for the start. */
+  private base = 0;
+  /** Seconds of the recording before this session's first picture: the element starts at 0 there. */
+  timelineOffset = 0;
+  private awaitingOffset = true;
 
   constructor(private readonly options: MpegtsSessionOptions) {
     void this.open();
@@ -215,9 +242,23 @@ export class MpegtsSession {
   private async open(): Promise<void> {
     const controller = new AbortController();
     this.controllers.add(controller);
+    const { index, seekTo, isLive } = this.options;
+    // A recording is opened at the byte its time maps to, a little before (a picture to start from).
+    const base =
+      !isLive && index && seekTo !== undefined && seekTo > 0
+        ? Math.max(
+            0,
+            Math.floor(
+              (index.size * (seekTo / index.durationSeconds) - index.size / index.durationSeconds) / 188,
+            ) * 188,
+          )
+        : 0;
     let response: Response;
     try {
-      response = await this.fetch(this.options.url, { signal: controller.signal });
+      response = await this.fetch(this.options.url, {
+        signal: controller.signal,
+        ...(base > 0 ? { headers: { Range: `bytes=${base}-` } } : {}),
+      });
     } catch {
       // No connection: the network went away, the server is down. Asked again later.
       if (!this.ended) this.retryLater();
@@ -251,7 +292,49 @@ export class MpegtsSession {
       return;
     }
     this.answer = { response, reader, first, controller };
-    if (this.checkProgram(first)) this.startPlayer();
+    this.base = response.status === 206 ? base : 0;
+    if (!this.checkProgram(first)) return;
+    if (this.base > 0 && index) this.locateTimeline(first);
+    else if (!isLive && !index) void this.indexRecording(response, first);
+    this.startPlayer();
+  }
+
+  /** Where a stream opened mid-recording sits in it: from the first picture time that passes. */
+  private locateTimeline(bytes: Uint8Array): void {
+    const { index } = this.options;
+    if (!this.awaitingOffset || !index) return;
+    const pts = ptsSpan(bytes, this.program?.video?.pid)?.first;
+    if (pts === undefined) return;
+    this.awaitingOffset = false;
+    this.timelineOffset = Math.max(0, (pts - index.firstPts) / CLOCK);
+  }
+
+  /** Reads a recording's size, first picture time and last one (from its tail, with a range). */
+  private async indexRecording(response: Response, first: Uint8Array): Promise<void> {
+    const size = Number(response.headers.get("content-length") ?? Number.NaN);
+    if (response.headers.get("accept-ranges") !== "bytes" || !Number.isSafeInteger(size) || size <= 0) return;
+    const pid = this.program?.video?.pid;
+    const start = ptsSpan(first, pid)?.first;
+    if (start === undefined) return;
+    const controller = new AbortController();
+    this.controllers.add(controller);
+    try {
+      const tail = await this.fetch(this.options.url, {
+        signal: controller.signal,
+        headers: { Range: `bytes=${Math.max(0, size - TAIL_BYTES - ((size - TAIL_BYTES) % 188))}-` },
+      });
+      if (tail.status !== 206) {
+        tail.body?.cancel().catch(() => {});
+        return;
+      }
+      const end = ptsSpan(new Uint8Array(await tail.arrayBuffer()), pid)?.last;
+      if (end === undefined || end <= start || this.ended) return;
+      this.options.onIndex?.({ size, firstPts: start, durationSeconds: (end - start) / CLOCK });
+    } catch {
+      // Without an index, the recording plays on; it only cannot be sought in beyond its buffer.
+    } finally {
+      this.controllers.delete(controller);
+    }
   }
 
   /** Reads until enough bytes have come to tell what the stream is, or the body ends. */
@@ -381,7 +464,12 @@ export class MpegtsSession {
         const controller = new AbortController();
         this.controller = controller;
         session.controllers.add(controller);
-        const { url, headers } = this.seekHandler.getConfig(source.url, range);
+        // mpegts.js counts from where this session's stream began.
+        const { base } = session;
+        const { url, headers } = this.seekHandler.getConfig(source.url, {
+          from: range.from + base,
+          to: range.to < 0 ? range.to : range.to + base,
+        });
         session
           .fetch(url, { headers: headers as Record<string, string>, signal: controller.signal })
           .then((response) => {
@@ -415,6 +503,7 @@ export class MpegtsSession {
           if (bytes.length === 0 || this.aborted) return;
           this._status = 2;
           if (!session.checkProgram(bytes)) return;
+          if (session.base > 0) session.locateTimeline(bytes);
           // With another audio track chosen, the PMT is rewritten on the way (whole packets only).
           const passed = session.audioChoice ? session.audioChoice.filter(bytes) : bytes;
           if (passed.length === 0) return;

@@ -248,3 +248,44 @@ function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
   out.set(b, a.length);
   return out;
 }
+
+/** The presentation time (90 kHz) of the PES that the packet at `at` opens, if it opens one. */
+function pesPts(bytes: Uint8Array, at: number): number | undefined {
+  const packet = bytes.subarray(at, at + PACKET);
+  if (packet[0] !== 0x47 || ((packet[1] as number) & 0x40) === 0) return undefined;
+  const control = ((packet[3] as number) >> 4) & 3;
+  let start = 4;
+  if (control === 3) start += 1 + (packet[4] as number);
+  else if (control !== 1) return undefined;
+  if (start + 14 > PACKET || packet[start] !== 0 || packet[start + 1] !== 0 || packet[start + 2] !== 1)
+    return undefined;
+  const streamId = packet[start + 3] as number;
+  if (streamId < 0xc0 || streamId > 0xef || ((packet[start + 7] as number) & 0x80) === 0) return undefined;
+  const p = start + 9;
+  return (
+    (((packet[p] as number) >> 1) & 0x07) * 2 ** 30 +
+    ((packet[p + 1] as number) << 22) +
+    (((packet[p + 2] as number) >> 1) << 15) +
+    ((packet[p + 3] as number) << 7) +
+    ((packet[p + 4] as number) >> 1)
+  );
+}
+
+/**
+ * The first and the last presentation times (90 kHz) of `pid`'s PES packets in the bytes (any
+ * audio or video PES without a PID), or none.
+ */
+export function ptsSpan(bytes: Uint8Array, pid?: number): { first: number; last: number } | undefined {
+  const start = mpegTsSyncOffset(bytes);
+  if (start === undefined) return undefined;
+  let first: number | undefined;
+  let last: number | undefined;
+  for (let at = start; at + PACKET <= bytes.length; at += PACKET) {
+    if (pid !== undefined && pidOf(bytes.subarray(at, at + 3)) !== pid) continue;
+    const pts = pesPts(bytes, at);
+    if (pts === undefined) continue;
+    first ??= pts;
+    last = pts;
+  }
+  return first !== undefined && last !== undefined ? { first, last } : undefined;
+}
