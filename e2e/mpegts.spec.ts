@@ -49,7 +49,14 @@ test("a live .ts channel and one without extension play through the shell, with 
     // One connection carries the stream: the one opened to look at the answer.
     expect(connections().length - before).toBe(1);
     expect(await errors(name)).toEqual([]);
-    // Kept near the live edge: the server's clock and the picture stay within a few seconds.
+    // Kept near the live edge: what is buffered ahead of the picture stays short.
+    const behind = await lab.page.evaluate(() => {
+      const element = document.querySelector("video");
+      return element && element.buffered.length > 0
+        ? element.buffered.end(element.buffered.length - 1) - element.currentTime
+        : Number.POSITIVE_INFINITY;
+    });
+    expect(behind).toBeLessThan(3);
     await lab.page.evaluate((name) => globalThis.players[name]?.destroy(), name);
   }
   // Only mpegts.js and the interface's scripts ran: no worker of mpegts.js's own.
