@@ -53,3 +53,32 @@ export const tsStream = (...packets: Uint8Array[]) => {
   for (const [index, packet] of packets.entries()) out.set(packet, index * 188);
   return out;
 };
+
+/** A packet of `pid` opening a PES of `streamId` with a PTS (90 kHz), padded with 0xff. */
+export function pesPacket(pid: number, streamId: number, pts: number): Uint8Array {
+  const packet = new Uint8Array(188).fill(0xff);
+  const timestamp = [
+    0x21 | ((Math.floor(pts / 2 ** 30) & 0x07) << 1),
+    (pts >> 22) & 0xff,
+    (((pts >> 15) & 0x7f) << 1) | 1,
+    (pts >> 7) & 0xff,
+    ((pts & 0x7f) << 1) | 1,
+  ];
+  packet.set([
+    0x47,
+    0x40 | (pid >> 8),
+    pid & 0xff,
+    0x10,
+    0,
+    0,
+    1,
+    streamId,
+    0,
+    0,
+    0x80,
+    0x80,
+    5,
+    ...timestamp,
+  ]);
+  return packet;
+}

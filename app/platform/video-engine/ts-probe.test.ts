@@ -1,6 +1,13 @@
 import { describe, expect, test } from "vitest";
-import { filler, language, pat, pmt, tsStream as stream } from "../../../test-support/ts-packets";
-import { isMpegTsAnswer, missingCodec, mpegTsSyncOffset, readTsProgram, TsAudioChoice } from "./ts-probe";
+import { filler, language, pat, pesPacket, pmt, tsStream as stream } from "../../../test-support/ts-packets";
+import {
+  isMpegTsAnswer,
+  missingCodec,
+  mpegTsSyncOffset,
+  ptsSpan,
+  readTsProgram,
+  TsAudioChoice,
+} from "./ts-probe";
 
 describe("telling MPEG-TS from other answers", () => {
   const ts = stream(filler(), filler(), filler(), filler());
@@ -163,5 +170,25 @@ describe("choosing the audio track", () => {
     expect(first.length).toBe(3 + 2 * 188);
     expect([...first.subarray(0, 3)]).toEqual([1, 2, 3]);
     expect(choice.filter(tables().subarray(400)).length).toBe(4 * 188 - 2 * 188);
+  });
+});
+
+describe("picture times", () => {
+  const video = 0x100;
+  const audio = 0x101;
+  const bytes = stream(
+    filler(),
+    pesPacket(audio, 0xc0, 90_000),
+    pesPacket(video, 0xe0, 126_000),
+    filler(),
+    pesPacket(video, 0xe0, 2 ** 32 + 5),
+    pesPacket(audio, 0xc0, 9_000_000),
+  );
+  test.each<[string, number | undefined, { first: number; last: number } | undefined]>([
+    ["of the video stream, timestamps past 32 bits read whole", video, { first: 126_000, last: 2 ** 32 + 5 }],
+    ["of any stream", undefined, { first: 90_000, last: 9_000_000 }],
+    ["of a stream that is not there", 0x555, undefined],
+  ])("%s", (_label, pid, expected) => {
+    expect(ptsSpan(bytes, pid)).toEqual(expected);
   });
 });
