@@ -111,6 +111,14 @@ export class BodyStreams {
     const unclaimed = setTimeout(() => this.cancel(id), UNCLAIMED_BODY_MS);
     unclaimed.unref();
     this.bodies.set(id, { body, declaredLength, unclaimed });
+    // A body over that the page never came back for (it went away): its failure is kept a while
+    // for a late pull, then the entry goes.
+    body.whenSettled(() => {
+      const forget = setTimeout(() => {
+        if (this.bodies.get(id)?.body === body) this.bodies.delete(id);
+      }, UNCLAIMED_BODY_MS);
+      forget.unref();
+    });
     return id;
   }
 

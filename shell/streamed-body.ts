@@ -40,7 +40,8 @@ export class StreamedBody {
   private failure: Error | undefined;
   private settled = false;
   private paused = false;
-  private waiter: (() => void) | undefined;
+  private waiters: (() => void)[] = [];
+  private readonly settledListeners: (() => void)[] = [];
   private whole:
     | { body: ResponseBody; resolve(pieces: Buffer[]): void; reject(error: Error): void }
     | undefined;
@@ -57,6 +58,12 @@ export class StreamedBody {
       this.settleIfDrained();
     });
     source.on("error", (error: Error) => this.fail(error));
+  }
+
+  /** Runs `listener` once the body is over: read to its end, failed or cancelled. */
+  whenSettled(listener: () => void): void {
+    if (this.settled) listener();
+    else this.settledListeners.push(listener);
   }
 
   /** Whether the whole body has arrived (and nothing failed). */
@@ -77,7 +84,7 @@ export class StreamedBody {
   async arrival(): Promise<void> {
     if (this.ended || this.failure || this.queued > 0) return;
     await new Promise<void>((resolve) => {
-      this.waiter = resolve;
+      this.waiters.push(resolve);
     });
   }
 
@@ -198,9 +205,7 @@ export class StreamedBody {
   }
 
   private wake(): void {
-    const waiter = this.waiter;
-    this.waiter = undefined;
-    waiter?.();
+    for (const waiter of this.waiters.splice(0)) waiter();
   }
 
   private settleIfDrained(): void {
@@ -211,5 +216,6 @@ export class StreamedBody {
     if (this.settled) return;
     this.settled = true;
     this.options.onSettled?.();
+    for (const listener of this.settledListeners.splice(0)) listener();
   }
 }

@@ -50,7 +50,10 @@ export interface RequestOptions {
   timeoutMs?: number;
   headers?: Record<string, string>;
   signal?: AbortSignal;
-  /** Told of every piece of the body as it arrives (from 0 again on a retry). */
+  /**
+   * Told of every piece of the body as it arrives (from 0 again on a retry). With it, the
+   * time-out counts from the last piece, not from the start: a long download is not cut.
+   */
   onProgress?: (progress: DownloadProgress) => void;
 }
 
@@ -196,10 +199,20 @@ export class HttpClient {
       const cancel = () => controller.abort();
       const callerSignal = options.signal;
       callerSignal?.addEventListener("abort", cancel);
-      const timer = setTimeout(cancel, timeoutMs);
+      let timer = setTimeout(cancel, timeoutMs);
+      const { onProgress } = options;
+      // A download told piece by piece may take longer than the time-out: it only fails when no
+      // piece has come for that long, so a large playlist on a slow line is not cut and begun again.
+      const stillComing = onProgress
+        ? (progress: DownloadProgress) => {
+            clearTimeout(timer);
+            timer = setTimeout(cancel, timeoutMs);
+            onProgress(progress);
+          }
+        : undefined;
       try {
         if (callerSignal?.aborted) controller.abort();
-        return await this.attempt(url, method, body, headers, controller.signal, options.onProgress);
+        return await this.attempt(url, method, body, headers, controller.signal, stillComing);
       } catch (error) {
         // The caller gave up: that ends the call at once, whatever attempts remain.
         if (callerSignal?.aborted) throw error;

@@ -85,6 +85,19 @@ beforeAll(async () => {
     },
     "/endless": flood(),
     "/stall": stalled(),
+    "/slow": (_request, response) => {
+      // Ten pieces, 150 ms apart: longer in all than the time-out below, never idle that long.
+      response.writeHead(200, { "Content-Length": String(10 * 1000) });
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (response.destroyed) return clearInterval(timer);
+        sent += 1;
+        if (sent === 10) {
+          clearInterval(timer);
+          response.end(Buffer.alloc(1000, 1));
+        } else response.write(Buffer.alloc(1000, 1));
+      }, 150);
+    },
   });
 });
 afterAll(() => server.close());
@@ -140,6 +153,22 @@ describe("a download's progress", () => {
       http.getBytes(`${server.origin}/endless`, { maxRetries: 0, onProgress: () => {} }),
     ).rejects.toMatchObject({ kind: "too-large" });
     await server.socketClosed("/endless");
+  });
+
+  test("told piece by piece, a download longer than the time-out goes on while pieces keep coming", async () => {
+    const url = `${server.origin}/slow`;
+    const seen: number[] = [];
+    const bytes = await http.getBytes(url, {
+      timeoutMs: 600,
+      maxRetries: 0,
+      onProgress: ({ receivedBytes }) => seen.push(receivedBytes),
+    });
+    expect(bytes.length).toBe(10_000);
+    expect(seen.at(-1)).toBe(10_000);
+    // Read whole, the same download is cut by the time-out.
+    await expect(http.getBytes(url, { timeoutMs: 600, maxRetries: 0 })).rejects.toMatchObject({
+      name: "HttpTimeoutError",
+    });
   });
 
   test("a signal fired while the body streams closes the connection and fails the read", async () => {
