@@ -30,6 +30,7 @@ const parseHere = async (text: string): Promise<readonly M3uEntry[]> => parseM3u
  */
 export class M3uSource implements SourceClient {
   readonly hasFilmsAndSeries = false;
+  readonly hasShortGuides = false;
   private readonly loadPlaylist: () => Promise<string>;
   private readonly parsePlaylist: (text: string) => Promise<readonly M3uEntry[]>;
   // The text parsed last, with its parse, finished or under way: the same text (as the cache
