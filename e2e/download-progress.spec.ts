@@ -1,5 +1,7 @@
 import type { ServerResponse } from "node:http";
 import { expect, type Page, test } from "@playwright/test";
+import { GUIDE_ENTRY_FOCUS_KEY } from "../app/catalogue/focus-keys";
+import { startOnHome, waitForScreen } from "../test-support/app-steps";
 import { type LoopbackServer, startLoopbackServer } from "../test-support/loopback-server";
 import { type RunningShell, startShell } from "../test-support/shell-process";
 
@@ -18,20 +20,40 @@ const PLAYLIST = Buffer.from(
   ].join("\n"),
 );
 
+/** A guide of a few megabytes for the playlist's first channels. */
+const GUIDE = Buffer.from(
+  [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    "<tv>",
+    ...Array.from(
+      { length: 20 },
+      (_, i) => `<channel id="ch${i}"><display-name>Channel ${i}</display-name></channel>`,
+    ),
+    ...Array.from({ length: 30_000 }, (_, i) => {
+      const start = new Date(Date.now() + (i % 1500) * 3_600_000 - 3_600_000);
+      const stop = new Date(start.getTime() + 3_600_000);
+      const stamp = (date: Date) => `${date.toISOString().replace(/[-:T]/g, "").slice(0, 14)} +0000`;
+      return `<programme start="${stamp(start)}" stop="${stamp(stop)}" channel="ch${i % 20}"><title>Programme ${i}</title></programme>`;
+    }),
+    "</tv>",
+    "",
+  ].join("\n"),
+);
+
 /** Sends the body in 40 steps over about four seconds, as a slow server would. */
-function slowly(announceLength: boolean) {
+function slowly(body: Buffer, announceLength: boolean) {
   return (_request: unknown, response: ServerResponse) => {
     response.writeHead(200, {
-      "Content-Type": "audio/x-mpegurl",
-      ...(announceLength ? { "Content-Length": String(PLAYLIST.length) } : {}),
+      "Content-Type": "application/octet-stream",
+      ...(announceLength ? { "Content-Length": String(body.length) } : {}),
     });
-    const step = Math.ceil(PLAYLIST.length / 40);
+    const step = Math.ceil(body.length / 40);
     let offset = 0;
     const timer = setInterval(() => {
       if (response.destroyed) return clearInterval(timer);
-      const piece = PLAYLIST.subarray(offset, offset + step);
+      const piece = body.subarray(offset, offset + step);
       offset += piece.length;
-      if (offset >= PLAYLIST.length) {
+      if (offset >= body.length) {
         clearInterval(timer);
         response.end(piece);
       } else response.write(piece);
@@ -40,7 +62,12 @@ function slowly(announceLength: boolean) {
 }
 
 test.beforeAll(async () => {
-  server = await startLoopbackServer({ "/sized.m3u": slowly(true), "/unsized.m3u": slowly(false) });
+  server = await startLoopbackServer({
+    "/sized.m3u": slowly(PLAYLIST, true),
+    "/unsized.m3u": slowly(PLAYLIST, false),
+    "/quick.m3u": (_request, response) => response.writeHead(200).end(PLAYLIST),
+    "/guide.xml": slowly(GUIDE, true),
+  });
 });
 test.afterAll(() => server?.close());
 test.afterEach(async () => {
@@ -112,3 +139,22 @@ for (const [label, path, amount] of cases) {
     await expect(progress).toHaveCount(0);
   });
 }
+
+test("the programme guide shows how far its external guide has come while the rows wait for it", async () => {
+  test.setTimeout(90_000);
+  shell = await startOnHome(
+    { kind: "m3u", url: `${server.origin}/quick.m3u` },
+    { xmltvEpgUrl: `${server.origin}/guide.xml` },
+  );
+  const { page } = shell;
+  await page.locator("[data-focus-key=home-live]").click();
+  await waitForScreen(page, "live");
+  await page.locator(`[data-focus-key=${GUIDE_ENTRY_FOCUS_KEY}]`).click();
+  await waitForScreen(page, "epg");
+  const progress = page.getByTestId("download-progress");
+  await expect(progress).toContainText("Downloading the programme guide…", { timeout: 15_000 });
+  await expect(progress).toContainText(/ of \d+(\.\d)? MB \(\d{1,2}%\)/);
+  await page.screenshot({ path: test.info().outputPath("guide-progress.png") });
+  // Once the guide is read, the progress goes.
+  await expect(progress).toHaveCount(0, { timeout: 30_000 });
+});

@@ -16,14 +16,20 @@ import { useProfiles } from "./store-hooks";
 
 // One session per profile record: a profile that changes (a rename, a new password) is a new
 // record in the store, and gets a new session. Playlists are parsed in a worker, so that one of
-// 200 000 entries never holds up the keys.
-const sessions = new WeakMap<SourceProfile, CatalogueSession>();
+// 200 000 entries never holds up the keys. A session belongs to the services it was made with
+// (their HTTP client and cache), so each set of services has sessions of its own.
+const sessions = new WeakMap<AppServices["http"], WeakMap<SourceProfile, CatalogueSession>>();
 
 function sessionOf(profile: SourceProfile, { http, cacheService }: AppServices): CatalogueSession {
-  let session = sessions.get(profile);
+  let ofServices = sessions.get(http);
+  if (!ofServices) {
+    ofServices = new WeakMap();
+    sessions.set(http, ofServices);
+  }
+  let session = ofServices.get(profile);
   if (!session) {
     session = new CatalogueSession({ profile, http, cache: cacheService, parsePlaylist: parseM3uOffThread });
-    sessions.set(profile, session);
+    ofServices.set(profile, session);
   }
   return session;
 }

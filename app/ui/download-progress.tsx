@@ -12,12 +12,20 @@ const trackStyle: CSSProperties = {
   overflow: "hidden",
   background: Theme.background.surface2,
 };
+const compactTrackStyle: CSSProperties = { ...trackStyle, width: 240, height: 4 };
 
 /**
  * How far a long download has come: what is being fetched, the bytes received, and with a known
  * size the share done, on a gold bar. Without a size the bar sweeps, as the loading bar does.
+ * `compact`: small, for a corner of a screen that shows other things meanwhile.
  */
-export function DownloadProgress({ download }: { download: CatalogueDownload }) {
+export function DownloadProgress({
+  download,
+  compact = false,
+}: {
+  download: CatalogueDownload;
+  compact?: boolean;
+}) {
   const { t, fill } = useTranslation();
   const language = useLanguage();
   const view = downloadProgressView(download, language);
@@ -29,25 +37,28 @@ export function DownloadProgress({ download }: { download: CatalogueDownload }) 
         percent: view.total.percent,
       })
     : fill("common.downloadReceived", { size: view.received });
+  const track = compact ? compactTrackStyle : trackStyle;
   return (
     <div
       data-testid="download-progress"
       style={{
         display: "flex",
         flexDirection: "column",
-        alignItems: "center",
-        gap: 14,
+        alignItems: compact ? "flex-start" : "center",
+        gap: compact ? 6 : 14,
         fontFamily: Theme.font.body,
+        fontWeight: 400,
+        letterSpacing: "normal",
       }}
     >
-      <div style={{ color: Theme.text.primary, fontSize: 26 }}>{title}</div>
+      <div style={{ color: Theme.text.primary, fontSize: compact ? 15 : 26 }}>{title}</div>
       {view.total ? (
         <div
           role="progressbar"
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={Math.round(view.total.fraction * 100)}
-          style={trackStyle}
+          style={track}
         >
           <div
             style={{
@@ -62,10 +73,16 @@ export function DownloadProgress({ download }: { download: CatalogueDownload }) 
         <div
           role="progressbar"
           className="solvane-shimmer-bar"
-          style={{ ...trackStyle, "--shimmer-colour": Theme.accent.main } as CSSProperties}
+          style={{ ...track, "--shimmer-colour": Theme.accent.main } as CSSProperties}
         />
       )}
-      <div style={{ color: Theme.text.secondary, fontSize: 22, fontVariantNumeric: "tabular-nums" }}>
+      <div
+        style={{
+          color: Theme.text.secondary,
+          fontSize: compact ? 14 : 22,
+          fontVariantNumeric: "tabular-nums",
+        }}
+      >
         {amount}
       </div>
     </div>

@@ -54,6 +54,13 @@ export interface CatalogueDownload extends DownloadProgress {
 
 export type CatalogueDownloadListener = (download: CatalogueDownload) => void;
 
+export interface GuideDownloadOptions<T> {
+  parse?: (bytes: Uint8Array) => Promise<T>;
+  signal?: AbortSignal;
+  /** With progress told, the time-out counts from the last piece that came. */
+  timeoutMs?: number;
+}
+
 function sourceClientFor(
   { profile, http, cache, parsePlaylist }: CatalogueSessionOptions,
   report: CatalogueDownloadListener,
@@ -109,13 +116,22 @@ export class CatalogueSession {
 
   /**
    * Downloads an XMLTV guide (plain or gzip), telling the progress listeners, and reads it with
-   * `parse` (the interface parses off its thread).
+   * `parse` (the interface parses off its thread; `parseXmltvBytes` by default).
    */
-  async guide(
+  guide(url: string, options?: GuideDownloadOptions<XmltvParseResult>): Promise<XmltvParseResult>;
+  guide<T>(
     url: string,
-    parse: (bytes: Uint8Array) => Promise<XmltvParseResult> = parseXmltvBytes,
-  ): Promise<XmltvParseResult> {
+    options: GuideDownloadOptions<T> & { parse: (bytes: Uint8Array) => Promise<T> },
+  ): Promise<T>;
+  async guide<T>(url: string, options: GuideDownloadOptions<T> = {}): Promise<T> {
+    const {
+      parse = parseXmltvBytes as unknown as (bytes: Uint8Array) => Promise<T>,
+      signal,
+      timeoutMs,
+    } = options;
     const bytes = await this.http.getBytes(url, {
+      ...(signal ? { signal } : {}),
+      ...(timeoutMs !== undefined ? { timeoutMs } : {}),
       onProgress: (progress) => this.report({ what: "guide", ...progress }),
     });
     return parse(bytes);

@@ -7,6 +7,7 @@ export type {
   CatalogueDownload,
   CatalogueDownloadListener,
   CatalogueSessionOptions,
+  GuideDownloadOptions,
   KindCatalogue,
   KindItems,
   LiveChannelGathering,

@@ -5,9 +5,10 @@ import { useTranslation } from "../../i18n/use-translation";
 import type { GuideLoadOptions } from "../../platform";
 import { PlayerScreen } from "../../player";
 import { useAppServices } from "../../services/app-services";
-import { useCatalogueSession } from "../../services/catalogue";
+import { useCatalogueDownload, useCatalogueSession } from "../../services/catalogue";
 import { useSettings } from "../../services/store-hooks";
 import { BackButton } from "../../ui/back-button";
+import { DownloadProgress } from "../../ui/download-progress";
 import { EmptyState } from "../../ui/empty-state";
 import { Icon } from "../../ui/icon";
 import { Theme } from "../../ui/theme";
@@ -235,11 +236,12 @@ export function GuideScreen({ onBack, createGuideWorker }: GuideScreenProps) {
   const load = useGuideChannels(session, `${attempt}:${liveFormat}`);
   const external = useExternalGuide({
     url: xmltvEpgUrl,
-    http,
+    session,
     channels: load,
     ...(createGuideWorker ? { createWorker: createGuideWorker } : {}),
   });
   const shortGuides = useShortGuides({ session, load, inView });
+  const download = useCatalogueDownload(session);
   const sources: RowSources = { shortGuides, hasShortGuides: session?.hasShortGuides ?? false, external };
 
   const channels = "channels" in load ? load.channels : [];
@@ -298,7 +300,12 @@ export function GuideScreen({ onBack, createGuideWorker }: GuideScreenProps) {
         }}
       >
         <div style={{ color: Theme.text.muted }}>
-          {load.status === "loading" ? <span data-testid="epg-loading">{GUIDE_TEXTS.loading}</span> : null}
+          {download && (load.status === "loading" || external.status === "loading") ? (
+            // A playlist or an external guide on its way: how far it has come.
+            <DownloadProgress download={download} compact />
+          ) : load.status === "loading" ? (
+            <span data-testid="epg-loading">{GUIDE_TEXTS.loading}</span>
+          ) : null}
         </div>
         <div style={{ color: Theme.text.muted, paddingLeft: 18 }}>{GUIDE_TEXTS.previous}</div>
         <div style={{ color: Theme.accent.main, paddingLeft: 18 }}>{GUIDE_TEXTS.current}</div>
