@@ -4,7 +4,6 @@ import { useBackKey, useInitialFocus } from "../../focus/focus-utils";
 import { useTranslation } from "../../i18n/use-translation";
 import type { GuideLoadOptions } from "../../platform";
 import { PlayerScreen } from "../../player";
-import { useAppServices } from "../../services/app-services";
 import { useCatalogueDownload, useCatalogueSession } from "../../services/catalogue";
 import { useSettings } from "../../services/store-hooks";
 import { BackButton } from "../../ui/back-button";
@@ -222,7 +221,6 @@ function Frame({
  */
 export function GuideScreen({ onBack, createGuideWorker }: GuideScreenProps) {
   const { t } = useTranslation();
-  const { http } = useAppServices();
   const session = useCatalogueSession();
   const xmltvEpgUrl = useSettings((settings) => settings.xmltvEpgUrl);
   // The live lists depend on the format setting: a change loads the channels again.
