@@ -18,6 +18,16 @@ test.beforeAll(async () => {
     "/endless": flood(),
     "/large": flood(400 * MB),
     "/large-whole": flood(400 * MB),
+    "/quiet": (_request, response) => {
+      // The head and a first byte, then nothing: a body whose next pull waits.
+      response.writeHead(200, { "Content-Type": "video/mp2t" });
+      response.write(Buffer.alloc(1, 0x47));
+    },
+    "/answer": (_request, response) => {
+      // Still coming when the head is answered: the page pulls the rest.
+      response.writeHead(200).write("he");
+      setTimeout(() => response.end("re"), 50);
+    },
     "/first-then-wait": (_request, response) => {
       response.writeHead(200, { "Content-Type": "video/mp2t" });
       response.write(Buffer.alloc(188, 0x47));
@@ -137,4 +147,35 @@ test("giving up a large download closes its connection at once, read as a stream
     expect(Date.now() - started).toBeLessThan(1000);
     expect(await outcome).toBe("AbortError");
   }
+});
+
+test("ten bodies waiting for their next bytes at once hold up no other request", async () => {
+  const { page } = shell;
+  const outcome = await page.evaluate(
+    async ({ quiet, answer }) => {
+      const readers: ReadableStreamDefaultReader<Uint8Array>[] = [];
+      for (let i = 0; i < 10; i++) {
+        const reader = (await fetch(`${quiet}?n=${i}`)).body?.getReader();
+        if (!reader) throw new Error("no body");
+        await reader.read();
+        // The next read waits on the shell: its pull stays open.
+        void reader.read().catch(() => {});
+        readers.push(reader);
+      }
+      const started = performance.now();
+      const reader = (await fetch(answer)).body?.getReader();
+      let text = "";
+      for (;;) {
+        const chunk = await reader?.read();
+        if (!chunk || chunk.done) break;
+        text += new TextDecoder().decode(chunk.value);
+      }
+      const elapsed = performance.now() - started;
+      for (const reader of readers) await reader.cancel();
+      return { text, elapsed };
+    },
+    { quiet: `${server.origin}/quiet`, answer: `${server.origin}/answer` },
+  );
+  expect(outcome.text).toBe("here");
+  expect(outcome.elapsed).toBeLessThan(1000);
 });
