@@ -45,7 +45,7 @@ test.describe("the application window", () => {
       };
     });
     expect(seen).toEqual({
-      operations: ["abortHttpRequest", "httpRequest", "quit", "setFullScreen"],
+      operations: ["abortHttpRequest", "httpRequest", "openHttpRequest", "quit", "setFullScreen"],
       frozen: true,
       fetchReplaced: true,
       binding: false,

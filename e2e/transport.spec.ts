@@ -146,7 +146,8 @@ test("cancelling during the second hop fails with Aborted and closes that hop's 
     const controller = new AbortController();
     (globalThis as unknown as { cancel: () => void }).cancel = () => controller.abort();
     try {
-      await fetch(url, { signal: controller.signal });
+      // The answer comes at the head; the body is what the cancellation cuts.
+      await (await fetch(url, { signal: controller.signal })).arrayBuffer();
       return "completed";
     } catch (error) {
       return `${(error as Error).name}: ${(error as Error).message}`;

@@ -126,7 +126,8 @@ test("no second try for an address with a query, nor when the fallback is not pe
   ] as const) {
     const before = lab.panel.requests.length;
     const outcome = await load("refused", url, { isLive: true, allowExtensionFallback: fallback });
-    expect(outcome).toMatch(/^\[native\] MEDIA_ERR_SRC_NOT_SUPPORTED/);
+    // A ".ts" address is opened as MPEG-TS; the panel's refusal is that path's failure.
+    expect(outcome).toMatch(/^\[mpegts\] NetworkError: HttpStatusCodeInvalid \(404\)$/);
     expect(requestsMatching(".m3u8", before)).toEqual([]);
     await lab.page.evaluate(() => globalThis.players.refused?.destroy());
   }

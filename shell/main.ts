@@ -2,18 +2,19 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { SHELL_BRIDGE_GLOBAL, type TransportRequest } from "../core/index.js";
 import { APP_ORIGIN, CONTENT_SECURITY_POLICY, serveAppFile } from "./app-files.js";
-import { BodyPieces, handlePageMessage } from "./bridge-host.js";
+import { BodyPieces, BodyStreams, handlePageMessage } from "./bridge-host.js";
 import { browserArguments } from "./browser-arguments.js";
 import { findBrowser } from "./browser-discovery.js";
 import { browserProfileFolder, durableCopyFile, userDataFolder } from "./data-folder.js";
 import { DurableCopy } from "./durable-copy.js";
 import { pageBridgeScript } from "./page-bridge-script.js";
-import { abortHttpRequest, requestInPieces, transportLimits } from "./transport.js";
+import { abortHttpRequest, openHttpRequest, requestInPieces, transportLimits } from "./transport.js";
 import { WindowHost } from "./window-host.js";
 
 const BINDING = "__solvaneShellSend";
 const RECEIVER = "__solvaneShellReceive";
 const BODY_PATH = "/__shell/body/";
+const STREAM_PATH = "/__shell/stream/";
 
 /**
  * The built interface sits beside the shell's own files. Developers and tests may name another
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
   const durable = await DurableCopy.load(durableCopyFile(dataFolder));
   const limits = transportLimits();
   const pieces = new BodyPieces();
+  const streams = new BodyStreams(limits.maxBodyBytes);
   const host: WindowHost = new WindowHost({
     executable: browser.found,
     profileDir: browserProfileFolder(dataFolder),
@@ -59,6 +61,7 @@ async function main(): Promise<void> {
       receiver: RECEIVER,
       appOrigin: APP_ORIGIN,
       bodyPath: BODY_PATH,
+      streamPath: STREAM_PATH,
     }),
     async serve(url) {
       const { pathname } = new URL(url);
@@ -68,10 +71,14 @@ async function main(): Promise<void> {
           ? { status: 200, contentType: "application/octet-stream", body: piece }
           : { status: 404, contentType: "text/plain", body: Buffer.from("Gone") };
       }
+      if (pathname.startsWith(STREAM_PATH)) {
+        // "<id>/<n>": the count only keeps each pull's address its own.
+        return streams.pull(pathname.slice(STREAM_PATH.length).split("/")[0] ?? "");
+      }
       return serveAppFile(appDir, url);
     },
     onPageMessage(payload, contextId) {
-      handlePageMessage(payload, contextId, actions, pieces);
+      handlePageMessage(payload, contextId, actions, pieces, streams);
     },
     reconcileStorage: (items) => durable.reconcile(items),
     onStorageChange(change) {
@@ -81,6 +88,7 @@ async function main(): Promise<void> {
   });
   const actions = {
     httpRequest: (request: TransportRequest) => requestInPieces(request, limits),
+    openHttpRequest: (request: TransportRequest) => openHttpRequest(request, limits),
     abortHttpRequest,
     quit: () => void host.quit(),
     setFullScreen: (enabled: boolean) => void host.setFullScreen(enabled).catch(() => {}),

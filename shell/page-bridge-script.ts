@@ -11,6 +11,7 @@ function installPageBridge(
   receiverName: string,
   appOrigin: string,
   bodyPath: string,
+  streamPath: string,
 ): void {
   // biome-ignore lint/suspicious/noExplicitAny: the page's global object is not typed in the shell
   const page = globalThis as any;
@@ -40,14 +41,18 @@ function installPageBridge(
   // body (a reader that fills the caller's own buffer), so the page never holds a piece beside
   // the body, and nothing is left behind for the garbage collector.
   const PIECES_AHEAD = 2;
-  const fetchPieces = async (tokens: string[], length: number): Promise<Uint8Array> => {
+  /** The body: `prefix` (bytes the page already has), then the pieces, read into one buffer. */
+  const fetchPieces = async (tokens: string[], length: number, prefix?: Uint8Array): Promise<Uint8Array> => {
     const answers: Promise<Response>[] = [];
     const ask = (index: number) => {
       if (index < tokens.length) answers[index] = pageFetch(`${bodyPath}${tokens[index]}`);
     };
     for (let index = 0; index < PIECES_AHEAD; index++) ask(index);
-    let buffer = new ArrayBuffer(length);
-    let offset = 0;
+    const start = prefix?.length ?? 0;
+    const total = start + length;
+    let buffer = new ArrayBuffer(total);
+    if (prefix && start > 0) new Uint8Array(buffer).set(prefix);
+    let offset = start;
     try {
       for (let index = 0; index < tokens.length; index++) {
         const answer = await answers[index];
@@ -56,13 +61,13 @@ function installPageBridge(
           throw new Error("The response body was lost on its way from the shell");
         const reader = answer.body.getReader({ mode: "byob" });
         for (;;) {
-          if (offset === length) {
+          if (offset === total) {
             // A piece longer than announced: the one-byte probe tells it apart from its end.
             const { done } = await reader.read(new Uint8Array(1));
             if (!done) throw new Error("The response body came back longer than announced");
             break;
           }
-          const { done, value } = await reader.read(new Uint8Array(buffer, offset, length - offset));
+          const { done, value } = await reader.read(new Uint8Array(buffer, offset, total - offset));
           if (!value) throw new Error("The response body was lost on its way from the shell");
           // The read hands the same memory back under a new buffer.
           buffer = value.buffer;
@@ -74,7 +79,7 @@ function installPageBridge(
       for (const answer of answers) answer?.then((unread) => unread.body?.cancel()).catch(() => {});
       throw error;
     }
-    if (offset !== length) throw new Error("The response body came back shorter than announced");
+    if (offset !== total) throw new Error("The response body came back shorter than announced");
     return new Uint8Array(buffer);
   };
 
@@ -89,32 +94,135 @@ function installPageBridge(
     body?: string;
     pieces?: string[];
     length?: number;
+    /** A body still coming in, read on by this id; `first` holds its bytes read so far. */
+    streamId?: string;
+    first?: string;
   }
 
-  const receive = async (reply: Reply) => {
+  const failure = (record: Reply["error"]): Error => {
+    const error = new Error(record?.message ?? "Request failed") as Error & { code?: string };
+    error.name = record?.name ?? "Error";
+    if (record?.code) error.code = record.code;
+    return error;
+  };
+
+  /** A reply's body that came whole (inside the reply, or as pieces). */
+  const wholeBody = (reply: Reply, prefix?: Uint8Array): Promise<Uint8Array> | Uint8Array => {
+    if (reply.pieces) return fetchPieces(reply.pieces, reply.length ?? 0, prefix);
+    const bytes = fromBase64(reply.body ?? "");
+    if (!prefix || prefix.length === 0) return bytes;
+    const joined = new Uint8Array(prefix.length + bytes.length);
+    joined.set(prefix);
+    joined.set(bytes, prefix.length);
+    return joined;
+  };
+
+  const call = (message: Record<string, unknown>): Promise<Reply> =>
+    new Promise((resolve, reject) => {
+      const callId = nextCall++;
+      waiting.set(callId, { resolve: resolve as (value: unknown) => void, reject });
+      send({ ...message, callId });
+    });
+
+  type Chunk = { done: true; value?: undefined } | { done: false; value: Uint8Array };
+  const END: Chunk = { done: true };
+
+  /**
+   * A body read as it arrives: each read takes the bytes the shell has gathered since the last
+   * (waiting for at least one), and the next pull is asked for as soon as one is answered, so a
+   * steady stream never waits on a round trip. `readAll` takes the rest whole instead, the fast
+   * way for bodies read whole. Either way, the body can be read once.
+   */
+  const streamedBody = (streamId: string, first: Uint8Array) => {
+    let pulls = 0;
+    let ahead: Promise<Chunk> | undefined;
+    let pending: Uint8Array | undefined = first.length > 0 ? first : undefined;
+    let over = false;
+    let mode: "" | "stream" | "whole" | "cancelled" = "";
+    // A pull asked for ahead may fail before anyone waits for it: its reader hears of it then.
+    const pullAhead = (): Promise<Chunk> => {
+      const next = pull();
+      next.catch(() => {});
+      return next;
+    };
+    const pull = (): Promise<Chunk> =>
+      pageFetch(`${streamPath}${streamId}/${pulls++}`).then(async (answer: Response) => {
+        if (!answer.ok) throw failure((await answer.json().catch(() => undefined)) as Reply["error"]);
+        const last = answer.headers.get("x-body-end") === "1";
+        const value = new Uint8Array(await answer.arrayBuffer());
+        if (last) over = true;
+        return value.length > 0 ? { done: false, value } : END;
+      });
+    const claim = (wanted: "stream" | "whole") => {
+      if (mode === "cancelled") throw new Error("Aborted");
+      if (mode && mode !== wanted) throw new TypeError("The body is already being read another way");
+      mode = wanted;
+    };
+    return Object.freeze({
+      async read(): Promise<Chunk> {
+        claim("stream");
+        if (pending) {
+          const value = pending;
+          pending = undefined;
+          ahead ??= pullAhead();
+          return { done: false, value };
+        }
+        for (;;) {
+          if (!ahead) {
+            if (over) return END;
+            ahead = pull();
+          }
+          const chunk = await ahead;
+          ahead = over ? undefined : pullAhead();
+          if (mode === "cancelled") throw new Error("Aborted");
+          if (!chunk.done || over) return chunk;
+        }
+      },
+      async readAll(): Promise<Uint8Array> {
+        claim("whole");
+        const prefix = pending;
+        pending = undefined;
+        const reply = await call({ op: "whole", streamId });
+        if (!reply.ok) throw failure(reply.error);
+        return wholeBody(reply, prefix);
+      },
+      cancel(): void {
+        if (mode === "cancelled") return;
+        mode = "cancelled";
+        pending = undefined;
+        if (!over) send({ op: "cancel", streamId });
+      },
+    });
+  };
+
+  /** A body that came whole with the reply, behind the same readers. */
+  const completeBody = (reply: Reply) => {
+    let bytes: Promise<Uint8Array> | undefined = Promise.resolve(wholeBody(reply));
+    return Object.freeze({
+      async read(): Promise<Chunk> {
+        const taken = bytes;
+        bytes = undefined;
+        if (!taken) return END;
+        const value = await taken;
+        return value.length > 0 ? { done: false, value } : END;
+      },
+      async readAll(): Promise<Uint8Array> {
+        const taken = bytes;
+        bytes = undefined;
+        if (!taken) throw new TypeError("The body has already been read");
+        return taken;
+      },
+      cancel(): void {
+        bytes = undefined;
+      },
+    });
+  };
+
+  const receive = (reply: Reply) => {
     const waiter = waiting.get(reply.callId);
     if (!waiter) return;
     waiting.delete(reply.callId);
-    try {
-      if (!reply.ok) {
-        const error = new Error(reply.error?.message ?? "Request failed") as Error & { code?: string };
-        error.name = reply.error?.name ?? "Error";
-        if (reply.error?.code) error.code = reply.error.code;
-        throw error;
-      }
-      const body = reply.pieces
-        ? await fetchPieces(reply.pieces, reply.length ?? 0)
-        : fromBase64(reply.body ?? "");
-      waiter.resolve({
-        status: reply.status,
-        statusText: reply.statusText,
-        headers: reply.headers,
-        url: reply.url,
-        body,
-      });
-    } catch (error) {
-      waiter.reject(error);
-    }
+    waiter.resolve(reply);
   };
   Object.defineProperty(page, receiverName, { value: receive });
 
@@ -125,12 +233,30 @@ function installPageBridge(
     setFullScreen(enabled: boolean): void {
       send({ op: "fullScreen", enabled: Boolean(enabled) });
     },
-    httpRequest(request: unknown): Promise<unknown> {
-      return new Promise((resolve, reject) => {
-        const callId = nextCall++;
-        waiting.set(callId, { resolve, reject });
-        send({ op: "request", callId, request });
-      });
+    async httpRequest(request: unknown): Promise<unknown> {
+      const reply = await call({ op: "request", request });
+      if (!reply.ok) throw failure(reply.error);
+      return {
+        status: reply.status,
+        statusText: reply.statusText,
+        headers: reply.headers,
+        url: reply.url,
+        body: await wholeBody(reply),
+      };
+    },
+    async openHttpRequest(request: unknown): Promise<unknown> {
+      const reply = await call({ op: "open", request });
+      if (!reply.ok) throw failure(reply.error);
+      return {
+        status: reply.status,
+        statusText: reply.statusText,
+        headers: reply.headers,
+        url: reply.url,
+        body:
+          reply.streamId !== undefined
+            ? streamedBody(reply.streamId, fromBase64(reply.first ?? ""))
+            : completeBody(reply),
+      };
     },
     abortHttpRequest(requestId: string): void {
       send({ op: "abort", requestId: String(requestId) });
@@ -146,10 +272,18 @@ export interface PageBridgeNames {
   receiver: string;
   appOrigin: string;
   bodyPath: string;
+  streamPath: string;
 }
 
 export function pageBridgeScript(names: PageBridgeNames): string {
-  const args = [names.binding, names.bridge, names.receiver, names.appOrigin, names.bodyPath]
+  const args = [
+    names.binding,
+    names.bridge,
+    names.receiver,
+    names.appOrigin,
+    names.bodyPath,
+    names.streamPath,
+  ]
     .map((value) => JSON.stringify(value))
     .join(", ");
   return `(${installPageBridge.toString()})(${args});`;

@@ -1,11 +1,7 @@
-import { TRANSPORT_FAILURES } from "../core/index.js";
+import { MAX_WHOLE_BODY_BYTES, TRANSPORT_FAILURES } from "../core/index.js";
 
-/**
- * The largest body the shell reads whole: 500 MiB. The largest real playlists and guides are a
- * few hundred MB, and a text body any larger could not even be decoded in the page (a script
- * text holds at most 2^29 − 24 characters, just under 512 MiB).
- */
-export const MAX_BODY_BYTES = 500 * 1024 * 1024;
+/** The largest body the shell reads whole (the interface's downloads keep the same cap). */
+export const MAX_BODY_BYTES = MAX_WHOLE_BODY_BYTES;
 
 /**
  * Bodies are kept in pieces of this size, the size in which they travel to the page. Above

@@ -257,6 +257,7 @@ describe("answering the page", () => {
     return new Promise((resolve) => {
       const actions: BridgeActions = {
         httpRequest: answer,
+        openHttpRequest: () => Promise.reject(new Error("only whole requests here")),
         abortHttpRequest() {},
         quit() {},
         setFullScreen() {},

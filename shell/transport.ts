@@ -1,8 +1,9 @@
 import http from "node:http";
 import https from "node:https";
 import { TRANSPORT_FAILURES, type TransportRequest, type TransportResponse } from "../core/index.js";
-import { LARGE_BODY_BYTES, releaseMemorySoon } from "./memory-release.js";
-import { joinPieces, MAX_BODY_BYTES, ResponseBody, ResponseTooLargeError } from "./response-body.js";
+import { decodedBody, withAcceptedEncodings } from "./content-decoding.js";
+import { joinPieces, MAX_BODY_BYTES, ResponseTooLargeError } from "./response-body.js";
+import { StreamedBody } from "./streamed-body.js";
 
 /**
  * Many IPTV servers still run TLS 1.0 with old suites and small keys: accept them, but keep
@@ -77,11 +78,48 @@ export async function performHttpRequest(
 }
 
 /** As `performHttpRequest`, with the body left in pieces (so that it is never copied whole). */
-export function requestInPieces(
+export async function requestInPieces(
   request: TransportRequest,
   limits: Partial<TransportLimits> = {},
 ): Promise<PiecedResponse> {
-  return performHop(request, MAX_REDIRECTS, { ...DEFAULT_LIMITS, ...limits });
+  const { maxBodyBytes } = { ...DEFAULT_LIMITS, ...limits };
+  const { body, declaredLength, ...head } = await openHttpRequest(request, limits);
+  return { ...head, ...(await readWholeBody(body, { declaredLength, maxBodyBytes })) };
+}
+
+/** The rest of an opened body, whole, under the cap; a body announced past it fails at once. */
+export async function readWholeBody(
+  body: StreamedBody,
+  { declaredLength, maxBodyBytes }: { declaredLength?: number; maxBodyBytes: number },
+): Promise<{ pieces: Buffer[]; length: number }> {
+  if (declaredLength !== undefined && declaredLength > maxBodyBytes) {
+    const error = new ResponseTooLargeError(maxBodyBytes);
+    body.abandon(error);
+    throw error;
+  }
+  const pieces = await body.readWhole(maxBodyBytes);
+  return { pieces, length: pieces.reduce((sum, piece) => sum + piece.length, 0) };
+}
+
+/** A response whose head has come; its body is read as the caller asks. */
+export interface OpenedResponse extends Omit<TransportResponse, "body"> {
+  body: StreamedBody;
+  /** The length the server announced for a body that travels undecoded. */
+  declaredLength?: number;
+}
+
+/**
+ * Performs the request, following redirects, and answers as soon as the last response's head has
+ * come. The request stays cancellable, and within the idle limit, until its body is over.
+ */
+export function openHttpRequest(
+  request: TransportRequest,
+  limits: Partial<TransportLimits> = {},
+): Promise<OpenedResponse> {
+  return performHop({ ...request, headers: withAcceptedEncodings(request.headers) }, MAX_REDIRECTS, {
+    ...DEFAULT_LIMITS,
+    ...limits,
+  });
 }
 
 function withoutCredentials(headers: Record<string, string>): Record<string, string> {
@@ -94,8 +132,8 @@ function performHop(
   request: TransportRequest,
   redirectsLeft: number,
   limits: TransportLimits,
-): Promise<PiecedResponse> {
-  return new Promise<PiecedResponse>((resolve, reject) => {
+): Promise<OpenedResponse> {
+  return new Promise<OpenedResponse>((resolve, reject) => {
     let url: URL;
     try {
       url = new URL(request.url);
@@ -110,28 +148,26 @@ function performHop(
     }
     const { requestId } = request;
     let hop: http.ClientRequest;
-    // Once settled, or once a redirect is handed to the next hop, late events of this hop no
-    // longer decide anything.
+    // Once answered, or once a redirect is handed to the next hop, late events of this hop are
+    // the body's business, or nobody's.
     let done = false;
-    let gathered: ResponseBody | undefined;
+    let body: StreamedBody | undefined;
     const finishHop = () => {
       if (requestId !== undefined && activeRequests.get(requestId) === hop) {
         activeRequests.delete(requestId);
       }
     };
     const fail = (error: Error) => {
+      if (body) {
+        body.abandon(error);
+        return;
+      }
       if (done) return;
       done = true;
       finishHop();
       // Whatever went wrong, this hop's connection goes with it.
       hop.destroy();
       reject(error);
-      // What was gathered of a large body is garbage now.
-      if (gathered) {
-        gathered.discard();
-        if (gathered.length >= LARGE_BODY_BYTES) releaseMemorySoon();
-        gathered = undefined;
-      }
     };
     // A fault in the handling of one response fails that request, never the shell.
     const guarded =
@@ -162,43 +198,42 @@ function performHop(
       guarded((response: http.IncomingMessage) => {
         const status = response.statusCode ?? 0;
         const location = response.headers.location;
-        response.on("error", fail);
         if (status >= 300 && status <= 399 && location && redirectsLeft > 0) {
+          response.on("error", fail);
           followRedirect(response, location);
           return;
         }
-        const declared = Number(response.headers["content-length"]);
-        if (declared > limits.maxBodyBytes) {
-          fail(new ResponseTooLargeError(limits.maxBodyBytes));
-          return;
-        }
-        const body = new ResponseBody(
-          limits.maxBodyBytes,
-          Number.isSafeInteger(declared) ? declared : undefined,
-        );
-        gathered = body;
-        response.on(
-          "data",
-          guarded((chunk: Buffer) => body.add(chunk)),
-        );
+        done = true;
+        // Heard before the body's own end: a body cut short never counts as complete.
         response.on("aborted", () => fail(new Error("The response was cut off before its end")));
         response.on(
           "end",
           guarded(() => {
-            if (!response.complete || done) return;
-            done = true;
-            finishHop();
-            gathered = undefined;
-            resolve({
-              status,
-              statusText: response.statusMessage ?? "",
-              headers: responseHeaders(response),
-              pieces: body.finish(),
-              length: body.length,
-              url: url.href,
-            });
+            if (!response.complete) fail(new Error("The response was cut off before its end"));
           }),
         );
+        const { stream, decoded } = decodedBody(response);
+        const declared = Number(response.headers["content-length"]);
+        const opened = new StreamedBody(stream, {
+          ...(!decoded && Number.isSafeInteger(declared) ? { declaredLength: declared } : {}),
+          onSettled: finishHop,
+          destroy: () => hop.destroy(),
+        });
+        body = opened;
+        const headers = responseHeaders(response);
+        if (decoded) {
+          // The page sees the decoded body, which these no longer describe.
+          delete headers["content-encoding"];
+          delete headers["content-length"];
+        }
+        resolve({
+          status,
+          statusText: response.statusMessage ?? "",
+          headers,
+          url: url.href,
+          body: opened,
+          ...(!decoded && Number.isSafeInteger(declared) ? { declaredLength: declared } : {}),
+        });
       }),
     );
 

@@ -26,6 +26,8 @@ export interface ServedResponse {
   status: number;
   contentType: string;
   body: Buffer;
+  /** Further headers of this answer. */
+  headers?: Record<string, string>;
 }
 
 export type StorageChange = { key: string; value: string | null } | { cleared: true };
@@ -378,6 +380,7 @@ export class WindowHost {
             { name: "Cache-Control", value: "no-cache" },
             { name: "Content-Security-Policy", value: this.options.contentSecurityPolicy },
             { name: "X-Content-Type-Options", value: "nosniff" },
+            ...Object.entries(served.headers ?? {}).map(([name, value]) => ({ name, value })),
           ],
           body: binaryParam(served.body),
         },

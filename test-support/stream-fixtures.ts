@@ -53,6 +53,18 @@ export interface StreamFixtures {
      */
     missingTs: string;
   };
+  /** Raw MPEG-TS files, H.264 with a keyframe every second. */
+  mpegts: {
+    /** 16 s (a whole number of video frames and of AAC frames) with one AAC track, for looping as a live channel. */
+    live: string;
+    /** 16 s with two AAC tracks (English 440 Hz, French 660 Hz), for a recording with ranges. */
+    recording: string;
+    /** Streams Chromium cannot decode: HEVC video, and H.264 with AC-3 sound. */
+    hevc: string;
+    ac3: string;
+    fps: number;
+    durationSeconds: number;
+  };
 }
 
 export interface StreamFixtureOptions {
@@ -60,7 +72,7 @@ export interface StreamFixtureOptions {
   ffmpeg?: string;
 }
 
-const FORMAT_VERSION = 2;
+const FORMAT_VERSION = 3;
 const MARKER = "stream-fixtures.json";
 const SIZE = { width: 640, height: 360 };
 const FPS = 25;
@@ -70,6 +82,8 @@ const MP4_SECONDS = 10;
 const LONG_FILM_SECONDS = 120;
 const LIVE_SEGMENTS = 30;
 const LIVE_WINDOW = 5;
+// A whole number of 25 fps frames and of 1024-sample AAC frames at 48 kHz: looped, it joins up.
+const TS_SECONDS = 16;
 // 1024-sample AAC frames at 48 kHz: a whole number of them keeps a 0.02 s segment off the end.
 const AUDIO_FRAMES = Math.floor((VOD_SECONDS * 48_000) / 1024);
 // x264's Constrained Baseline at level 3.0 (what -preset ultrafast and this size give), and AAC-LC.
@@ -181,13 +195,15 @@ async function readFinished(root: string): Promise<StreamFixtures | undefined> {
     return undefined;
   }
   if (version !== FORMAT_VERSION) {
-    throw new Error(`${root} holds stream fixtures of format ${version}, not ${FORMAT_VERSION}; delete it`);
+    // A set made by an earlier version of this file: made again.
+    await rm(root, { recursive: true, force: true });
+    return undefined;
   }
   return { root, ...relative };
 }
 
 async function generate(dir: string, ffmpeg: string): Promise<Omit<StreamFixtures, "root">> {
-  for (const kind of ["movie/default", "live/default", "series"]) {
+  for (const kind of ["movie/default", "live/default", "series", "mpegts"]) {
     await mkdir(path.join(dir, kind), { recursive: true });
   }
   const longFilm: StreamFixtures["longFilm"] = {
@@ -201,6 +217,7 @@ async function generate(dir: string, ffmpeg: string): Promise<Omit<StreamFixture
     generateLive(dir, ffmpeg),
     generateMp4(dir, ffmpeg),
     generateLongFilm(dir, ffmpeg, longFilm),
+    generateMpegTs(dir, ffmpeg),
   ]);
 
   const vod: StreamFixtures["vod"] = {
@@ -217,6 +234,8 @@ async function generate(dir: string, ffmpeg: string): Promise<Omit<StreamFixture
   await writeSubtitles(dir, vod);
   await writeFile(path.join(dir, vod.master), await masterPlaylist(dir, vod));
 
+  // The recording answers the film addresses ending in ".ts", with ranges.
+  await copyFile(path.join(dir, "mpegts/recording.ts"), path.join(dir, "movie/default.ts"));
   await cp(path.join(dir, "movie/default"), path.join(dir, "series/default"), { recursive: true });
   await copyFile(path.join(dir, vod.master), path.join(dir, "series/default.m3u8"));
   await copyFile(path.join(dir, "movie/default.mp4"), path.join(dir, "series/default.mp4"));
@@ -238,6 +257,14 @@ async function generate(dir: string, ffmpeg: string): Promise<Omit<StreamFixture
     longFilm,
     series: { master: "series/default.m3u8", mp4: "series/default.mp4" },
     live,
+    mpegts: {
+      live: "mpegts/live.ts",
+      recording: "mpegts/recording.ts",
+      hevc: "mpegts/hevc.ts",
+      ac3: "mpegts/ac3.ts",
+      fps: FPS,
+      durationSeconds: TS_SECONDS,
+    },
   };
 }
 
@@ -314,6 +341,56 @@ async function generateMp4(dir: string, ffmpeg: string): Promise<void> {
     ...toneInput(440, MP4_SECONDS),
     ...["-map", "0:v", "-map", "1:a", ...H264, ...AAC, "-shortest"],
     ...["-movflags", "+faststart", "-f", "mp4", path.join(dir, "movie/default.mp4")],
+  ]);
+}
+
+async function generateMpegTs(dir: string, ffmpeg: string): Promise<void> {
+  const out = (name: string) => ["-f", "mpegts", path.join(dir, "mpegts", name)];
+  const keyEverySecond = ["-g", String(FPS), "-keyint_min", String(FPS), "-sc_threshold", "0"];
+  const h264 = ["-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", ...keyEverySecond];
+  await Promise.all([
+    runFfmpeg(ffmpeg, [
+      ...videoInput(TS_SECONDS),
+      ...toneInput(520, TS_SECONDS),
+      ...["-map", "0:v", "-map", "1:a", ...h264, ...AAC],
+      ...out("live.ts"),
+    ]),
+    runFfmpeg(ffmpeg, [
+      ...videoInput(TS_SECONDS),
+      ...AUDIO.flatMap((track) => toneInput(track.toneHz, TS_SECONDS)),
+      ...["-map", "0:v", ...AUDIO.flatMap((_track, index) => ["-map", `${index + 1}:a`])],
+      ...h264,
+      ...AAC,
+      ...AUDIO.flatMap((track, index) => [
+        `-metadata:s:a:${index}`,
+        `language=${track.language === "en" ? "eng" : "fra"}`,
+      ]),
+      ...out("recording.ts"),
+    ]),
+    runFfmpeg(ffmpeg, [
+      ...videoInput(2),
+      ...toneInput(520, 2),
+      ...[
+        "-map",
+        "0:v",
+        "-map",
+        "1:a",
+        "-c:v",
+        "libx265",
+        "-preset",
+        "ultrafast",
+        "-x265-params",
+        "log-level=error",
+      ],
+      ...AAC,
+      ...out("hevc.ts"),
+    ]),
+    runFfmpeg(ffmpeg, [
+      ...videoInput(2),
+      ...toneInput(520, 2),
+      ...["-map", "0:v", "-map", "1:a", ...h264, "-c:a", "ac3", "-b:a", "128k"],
+      ...out("ac3.ts"),
+    ]),
   ]);
 }
 

@@ -1,4 +1,9 @@
-import type { TransportRequest, TransportResponse } from "../../core/index";
+import type {
+  StreamedTransportBody,
+  StreamedTransportResponse,
+  TransportRequest,
+  TransportResponse,
+} from "../../core/index";
 import { shellBridge } from "./shell-bridge";
 
 /** Statuses whose responses carry no body; `new Response` refuses one for them. */
@@ -112,25 +117,165 @@ function readBodyDirectly(response: Response, body: Uint8Array): void {
   });
 }
 
-function buildResponse(reply: TransportResponse, requestedUrl: string): Response {
+function responseHeaders(reply: Pick<TransportResponse, "headers">): Headers {
   const headers = new Headers();
   for (const [name, value] of Object.entries(reply.headers)) {
     headers.append(name, Array.isArray(value) ? value.join(", ") : value);
   }
-  const hasBody = !NULL_BODY_STATUSES.has(reply.status);
-  const response = new Response(hasBody ? bodyStream(reply.body) : null, {
-    status: reply.status,
-    statusText: reply.statusText,
-  });
-  const finalUrl = reply.url || requestedUrl;
-  // A Response made in the page drops Set-Cookie and cannot carry a URL: give it its own.
+  return headers;
+}
+
+/** A Response made in the page drops Set-Cookie and cannot carry a URL: it gets its own. */
+function giveHeadAndUrl(response: Response, headers: Headers, finalUrl: string, requestedUrl: string): void {
   Object.defineProperties(response, {
     headers: { value: headers },
     url: { value: finalUrl },
     redirected: { value: finalUrl !== requestedUrl },
   });
+}
+
+function buildResponse(reply: TransportResponse, requestedUrl: string): Response {
+  const headers = responseHeaders(reply);
+  const hasBody = !NULL_BODY_STATUSES.has(reply.status);
+  const response = new Response(hasBody ? bodyStream(reply.body) : null, {
+    status: reply.status,
+    statusText: reply.statusText,
+  });
+  giveHeadAndUrl(response, headers, reply.url || requestedUrl, requestedUrl);
   if (hasBody) readBodyDirectly(response, reply.body);
   return response;
+}
+
+/**
+ * A response whose body the shell hands over as it arrives. Read as a stream, each read takes
+ * what the shell has gathered, and nothing is asked of the shell before the first read (so the
+ * shell reads the socket only as fast as the page reads the body). Read whole (`text()`,
+ * `arrayBuffer()`…), the shell gathers the rest at full speed and hands it over in one go.
+ * The cancellation signal still ends the body after the head: the shell then closes the
+ * connection at once.
+ */
+function buildStreamedResponse(
+  reply: StreamedTransportResponse,
+  requestedUrl: string,
+  signal: AbortSignal | undefined,
+  onAbort: () => void,
+): Response {
+  const { body } = reply;
+  const headers = responseHeaders(reply);
+  const hasBody = !NULL_BODY_STATUSES.has(reply.status);
+  if (!hasBody) body.cancel();
+  let controller: ReadableStreamDefaultController<Uint8Array> | undefined;
+  let readWhole = false;
+  let over = false;
+  const finish = () => {
+    over = true;
+    signal?.removeEventListener("abort", abort);
+  };
+  const abort = () => {
+    if (over) return;
+    finish();
+    onAbort();
+    body.cancel();
+    try {
+      controller?.error(abortFailure());
+    } catch {
+      // The stream was already closed or errored.
+    }
+  };
+  if (hasBody && signal) {
+    if (signal.aborted) queueMicrotask(abort);
+    else signal.addEventListener("abort", abort, { once: true });
+  }
+  const guarded = <T>(reading: Promise<T>): Promise<T> =>
+    signal ? raceWithAbort(reading, signal, () => {}) : reading;
+  const stream = new ReadableStream<Uint8Array>(
+    {
+      start(given) {
+        controller = given;
+      },
+      async pull(given) {
+        try {
+          const chunk = await guarded(body.read());
+          if (chunk.done) {
+            finish();
+            given.close();
+          } else given.enqueue(chunk.value);
+        } catch (error) {
+          finish();
+          body.cancel();
+          throw error;
+        }
+      },
+      cancel() {
+        // A whole read cancels the stream only to mark the body used; it reads on.
+        if (readWhole) return;
+        finish();
+        body.cancel();
+      },
+    },
+    // Nothing is read before the reader asks.
+    { highWaterMark: 0 },
+  );
+  const response = new Response(hasBody ? stream : null, {
+    status: reply.status,
+    statusText: reply.statusText,
+  });
+  giveHeadAndUrl(response, headers, reply.url || requestedUrl, requestedUrl);
+  if (hasBody)
+    readStreamedBodyWhole(
+      response,
+      body,
+      () => {
+        readWhole = true;
+      },
+      guarded,
+      finish,
+    );
+  return response;
+}
+
+/** The page's whole-body readers of a streamed response, on the shell's fast whole read. */
+function readStreamedBodyWhole(
+  response: Response,
+  body: StreamedTransportBody,
+  claim: () => void,
+  guarded: <T>(reading: Promise<T>) => Promise<T>,
+  finish: () => void,
+): void {
+  const take = async (): Promise<Uint8Array> => {
+    const stream = response.body;
+    if (response.bodyUsed || stream?.locked) throw new TypeError("The body has already been read");
+    claim();
+    // Cancelling marks the body as used; the shell's body is read whole instead.
+    stream?.cancel().catch(() => {});
+    try {
+      return await guarded(body.readAll());
+    } catch (error) {
+      body.cancel();
+      throw error;
+    } finally {
+      finish();
+    }
+  };
+  const whole = (bytes: Uint8Array): ArrayBuffer =>
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength &&
+    bytes.buffer instanceof ArrayBuffer
+      ? bytes.buffer
+      : new Uint8Array(bytes).buffer;
+  const text = async () => new TextDecoder("utf-8").decode(await take());
+  Object.defineProperties(response, {
+    arrayBuffer: { value: async () => whole(await take()) },
+    bytes: { value: take },
+    text: { value: text },
+    json: { value: async () => JSON.parse(await text()) },
+    blob: {
+      value: async () =>
+        new Blob([(await take()) as Uint8Array<ArrayBuffer>], {
+          type: response.headers.get("content-type") ?? "",
+        }),
+    },
+  });
 }
 
 /**
@@ -140,18 +285,23 @@ function buildResponse(reply: TransportResponse, requestedUrl: string): Response
 export function installNetworkTransport(scope: typeof globalThis = globalThis): void {
   const bridge = shellBridge(scope);
   if (typeof bridge?.httpRequest !== "function") return;
-  const { httpRequest, abortHttpRequest } = bridge;
+  const { httpRequest, openHttpRequest, abortHttpRequest } = bridge;
   const previous = scope.fetch.bind(scope);
   scope.fetch = async function shellFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
     const url = requestUrl(input);
     if (!/^https?:\/\//i.test(url)) return previous(input, init);
     const { request, signal } = buildTransportRequest(url, input, init);
-    const pending = httpRequest.call(bridge, request);
     const { requestId } = request;
-    const reply =
-      signal && requestId
-        ? await raceWithAbort(pending, signal, () => abortHttpRequest?.call(bridge, requestId))
-        : await pending;
+    const abortInShell = () => {
+      if (requestId) abortHttpRequest?.call(bridge, requestId);
+    };
+    if (typeof openHttpRequest === "function") {
+      const pending = openHttpRequest.call(bridge, request);
+      const opened = signal ? await raceWithAbort(pending, signal, abortInShell) : await pending;
+      return buildStreamedResponse(opened, url, signal, abortInShell);
+    }
+    const pending = httpRequest.call(bridge, request);
+    const reply = signal ? await raceWithAbort(pending, signal, abortInShell) : await pending;
     return buildResponse(reply, url);
   };
 }

@@ -1,5 +1,6 @@
 import { type DependencyList, useEffect, useRef, useState } from "react";
 import {
+  type CatalogueDownload,
   CatalogueSession,
   failed,
   IDLE,
@@ -15,14 +16,20 @@ import { useProfiles } from "./store-hooks";
 
 // One session per profile record: a profile that changes (a rename, a new password) is a new
 // record in the store, and gets a new session. Playlists are parsed in a worker, so that one of
-// 200 000 entries never holds up the keys.
-const sessions = new WeakMap<SourceProfile, CatalogueSession>();
+// 200 000 entries never holds up the keys. A session belongs to the services it was made with
+// (their HTTP client and cache), so each set of services has sessions of its own.
+const sessions = new WeakMap<AppServices["http"], WeakMap<SourceProfile, CatalogueSession>>();
 
 function sessionOf(profile: SourceProfile, { http, cacheService }: AppServices): CatalogueSession {
-  let session = sessions.get(profile);
+  let ofServices = sessions.get(http);
+  if (!ofServices) {
+    ofServices = new WeakMap();
+    sessions.set(http, ofServices);
+  }
+  let session = ofServices.get(profile);
   if (!session) {
     session = new CatalogueSession({ profile, http, cache: cacheService, parsePlaylist: parseM3uOffThread });
-    sessions.set(profile, session);
+    ofServices.set(profile, session);
   }
   return session;
 }
@@ -73,4 +80,40 @@ export function useLoadable<T>(
     };
   }, [...dependencies]);
   return value;
+}
+
+/** How often a download's progress redraws the view at most. */
+const PROGRESS_REDRAW_MS = 100;
+
+/**
+ * The latest progress of the session's long download (the playlist, the guide), for a loading
+ * view to show with `LoadingScreen`'s `download`; nothing before the first bytes or without a
+ * session. Redraws at most ten times a second, and always for the last piece.
+ */
+export function useCatalogueDownload(session: CatalogueSession | undefined): CatalogueDownload | undefined {
+  const [download, setDownload] = useState<CatalogueDownload | undefined>(undefined);
+  useEffect(() => {
+    if (!session) return;
+    let shownAt = 0;
+    let pending: ReturnType<typeof setTimeout> | undefined;
+    let latest: CatalogueDownload | undefined;
+    const show = () => {
+      pending = undefined;
+      shownAt = Date.now();
+      setDownload(latest);
+    };
+    const stop = session.onDownloadProgress((next) => {
+      latest = next;
+      const done = next.totalBytes !== undefined && next.receivedBytes >= next.totalBytes;
+      if (done || Date.now() - shownAt >= PROGRESS_REDRAW_MS) {
+        clearTimeout(pending);
+        show();
+      } else pending ??= setTimeout(show, PROGRESS_REDRAW_MS);
+    });
+    return () => {
+      stop();
+      clearTimeout(pending);
+    };
+  }, [session]);
+  return download;
 }

@@ -1,4 +1,6 @@
 import type { CSSProperties } from "react";
+import type { CatalogueDownload } from "../../core/index";
+import { DownloadProgress } from "./download-progress";
 import { Theme } from "./theme";
 
 /** The page's style sheet draws the sweeping highlight in the colour this variable names. */
@@ -10,8 +12,11 @@ const shimmerBarStyle = {
   "--shimmer-colour": Theme.accent.main,
 } as CSSProperties;
 
-/** The whole canvas while something is on its way: the pulsing logo and a sweeping bar. */
-export function LoadingScreen({ message }: { message?: string }) {
+/**
+ * The whole canvas while something is on its way: the pulsing logo and a sweeping bar, or, for a
+ * long download, how far it has come.
+ */
+export function LoadingScreen({ message, download }: { message?: string; download?: CatalogueDownload }) {
   return (
     <div
       className="loading-screen"
@@ -42,7 +47,11 @@ export function LoadingScreen({ message }: { message?: string }) {
       >
         <img src="/logo.png" alt="Solvane OTT" style={{ height: 300 }} />
       </div>
-      <div className="solvane-shimmer-bar" style={shimmerBarStyle} />
+      {download ? (
+        <DownloadProgress download={download} />
+      ) : (
+        <div className="solvane-shimmer-bar" style={shimmerBarStyle} />
+      )}
       {message ? (
         <div style={{ color: Theme.text.secondary, fontSize: 24, fontFamily: Theme.font.body }}>
           {message}

@@ -1,6 +1,6 @@
 import { logger as hub, type ScopedLogger } from "../base/logger.js";
 import { maskCredentials } from "../base/mask-credentials.js";
-import { TRANSPORT_FAILURES } from "./shell-bridge.js";
+import { MAX_WHOLE_BODY_BYTES, TRANSPORT_FAILURES } from "./shell-bridge.js";
 
 /** Failures that the interface names in its own words. */
 export type HttpErrorKind = "too-large";
@@ -34,6 +34,15 @@ export interface HttpClientOptions {
   /** The User-Agent header; not sent when absent. */
   userAgent?: string;
   logger?: ScopedLogger;
+  /** The largest body a download read piece by piece may have, as the shell's cap on whole reads. */
+  maxBodyBytes?: number;
+}
+
+/** How far a download has come. */
+export interface DownloadProgress {
+  receivedBytes: number;
+  /** The body's size, when the server announced it. */
+  totalBytes?: number;
 }
 
 export interface RequestOptions {
@@ -41,6 +50,11 @@ export interface RequestOptions {
   timeoutMs?: number;
   headers?: Record<string, string>;
   signal?: AbortSignal;
+  /**
+   * Told of every piece of the body as it arrives (from 0 again on a retry). With it, the
+   * time-out counts from the last piece, not from the start: a long download is not cut.
+   */
+  onProgress?: (progress: DownloadProgress) => void;
 }
 
 export interface HttpResponse {
@@ -80,7 +94,8 @@ function isRetryable(error: unknown): boolean {
 
 /** The transport's own failures that the interface names, as typed errors; others unchanged. */
 function typedFailure(error: unknown, url: string): unknown {
-  if ((error as { code?: unknown } | null)?.code === TRANSPORT_FAILURES.tooLarge) {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === TRANSPORT_FAILURES.tooLarge || code === TRANSPORT_FAILURES.compressionBomb) {
     return new HttpError(`The answer from ${maskCredentials(url)} is too large`, {
       kind: "too-large",
       cause: error,
@@ -98,6 +113,7 @@ export class HttpClient {
   private readonly maxRetries: number;
   private readonly retryBaseDelayMs: number;
   private readonly log: ScopedLogger;
+  private readonly maxBodyBytes: number;
 
   constructor(options: HttpClientOptions = {}) {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
@@ -105,6 +121,7 @@ export class HttpClient {
     this.retryBaseDelayMs = options.retryBaseDelayMs ?? DEFAULT_RETRY_BASE_DELAY_MS;
     this.userAgent = options.userAgent;
     this.log = options.logger ?? hub.scope("http");
+    this.maxBodyBytes = options.maxBodyBytes ?? MAX_WHOLE_BODY_BYTES;
   }
 
   setUserAgent(userAgent: string | undefined): void {
@@ -182,10 +199,20 @@ export class HttpClient {
       const cancel = () => controller.abort();
       const callerSignal = options.signal;
       callerSignal?.addEventListener("abort", cancel);
-      const timer = setTimeout(cancel, timeoutMs);
+      let timer = setTimeout(cancel, timeoutMs);
+      const { onProgress } = options;
+      // A download told piece by piece may take longer than the time-out: it only fails when no
+      // piece has come for that long, so a large playlist on a slow line is not cut and begun again.
+      const stillComing = onProgress
+        ? (progress: DownloadProgress) => {
+            clearTimeout(timer);
+            timer = setTimeout(cancel, timeoutMs);
+            onProgress(progress);
+          }
+        : undefined;
       try {
         if (callerSignal?.aborted) controller.abort();
-        return await this.attempt(url, method, body, headers, controller.signal);
+        return await this.attempt(url, method, body, headers, controller.signal, stillComing);
       } catch (error) {
         // The caller gave up: that ends the call at once, whatever attempts remain.
         if (callerSignal?.aborted) throw error;
@@ -209,6 +236,7 @@ export class HttpClient {
     body: string | undefined,
     headers: Record<string, string>,
     signal: AbortSignal,
+    onProgress: RequestOptions["onProgress"],
   ): Promise<HttpResponse> {
     const init: RequestInit = { method, headers, signal };
     if (body !== undefined) init.body = body;
@@ -223,7 +251,15 @@ export class HttpClient {
       response.body?.cancel().catch(() => {});
       throw new HttpError(`HTTP ${response.status} on ${maskCredentials(url)}`, { status: response.status });
     }
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    let bytes: Uint8Array;
+    try {
+      bytes =
+        onProgress && response.body
+          ? await readCounting(response, { onProgress, limit: this.maxBodyBytes })
+          : new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      throw typedFailure(error, url);
+    }
     return {
       status: response.status,
       statusText: response.statusText,
@@ -232,6 +268,65 @@ export class HttpClient {
       url: response.url || url,
     };
   }
+}
+
+/** The announced length of a body that travels as it is (not re-encoded on the way). */
+function announcedLength(response: Response): number | undefined {
+  if (response.headers.get("content-encoding")) return undefined;
+  const length = Number(response.headers.get("content-length") ?? Number.NaN);
+  return Number.isSafeInteger(length) && length >= 0 ? length : undefined;
+}
+
+/** Reads the body piece by piece, telling `onProgress` of each, into one array. */
+async function readCounting(
+  response: Response,
+  { onProgress, limit }: { onProgress: (progress: DownloadProgress) => void; limit: number },
+): Promise<Uint8Array> {
+  const tooLarge = () =>
+    Object.assign(new Error(`The response is larger than ${Math.round(limit / (1024 * 1024))} MiB`), {
+      code: TRANSPORT_FAILURES.tooLarge,
+    });
+  const totalBytes = announcedLength(response);
+  if (totalBytes !== undefined && totalBytes > limit) {
+    response.body?.cancel().catch(() => {});
+    throw tooLarge();
+  }
+  const report = (receivedBytes: number) =>
+    onProgress(totalBytes !== undefined ? { receivedBytes, totalBytes } : { receivedBytes });
+  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+  // With a known length the bytes go straight into their place; otherwise they are joined at the end.
+  let whole = totalBytes !== undefined ? new Uint8Array(totalBytes) : undefined;
+  const pieces: Uint8Array[] = [];
+  let received = 0;
+  report(0);
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    // Read piece by piece, a body has no cap of the shell's: the download keeps its own.
+    if (received + value.length > limit) {
+      reader.cancel().catch(() => {});
+      throw tooLarge();
+    }
+    if (whole && received + value.length <= whole.length) whole.set(value, received);
+    else {
+      if (whole) {
+        // Longer than announced: what came so far becomes the first piece.
+        pieces.push(whole.subarray(0, received));
+        whole = undefined;
+      }
+      pieces.push(value);
+    }
+    received += value.length;
+    report(received);
+  }
+  if (whole) return received === whole.length ? whole : whole.subarray(0, received);
+  const joined = new Uint8Array(received);
+  let offset = 0;
+  for (const piece of pieces) {
+    joined.set(piece, offset);
+    offset += piece.length;
+  }
+  return joined;
 }
 
 function parseJson<T>(response: HttpResponse): T {

@@ -13,6 +13,9 @@ import { CacheService } from "./cache-service";
 import { CatalogueSession } from "./catalogue-session";
 import { StreamPasswords } from "./stream-passwords";
 
+// A real guide, gzipped as guides often travel.
+const GUIDE = readFileSync(join(FIXTURES_DIR, "xmltv", "epgshare01.online_content.xml.gz"));
+
 // A real playlist (99 entries, a quarter of them without a group title) served on loopback.
 const PLAYLIST = readFileSync(
   join(FIXTURES_DIR, "m3u", "broken-header-EXTM3U-without-hash__iptv-org_channels-jp_51c3822.m3u"),
@@ -24,6 +27,10 @@ let panel: FakeXtreamServer;
 beforeAll(async () => {
   playlistServer = await startLoopbackServer({
     "/list.m3u": (_request, response) => response.writeHead(200).end(PLAYLIST),
+    "/sized.m3u": (_request, response) =>
+      response.writeHead(200, { "Content-Length": String(Buffer.byteLength(PLAYLIST)) }).end(PLAYLIST),
+    "/guide.xml.gz": (_request, response) =>
+      response.writeHead(200, { "Content-Length": String(GUIDE.length) }).end(GUIDE),
   });
   panel = await startFakeXtreamServer({ username: "alice", password: "s3cret", seed: 3 });
 });
@@ -107,6 +114,36 @@ describe("a playlist's catalogue session", () => {
     ).toEqual([[], [], [], [], []]);
     expect(await s.vodInfo("x")).toBeUndefined();
     expect((await s.accountInfo()).account.expiresAt).toBeUndefined();
+  });
+
+  test("the playlist and guide downloads tell their listeners how far they have come", async () => {
+    const { session: s } = session({
+      ...profile,
+      id: "m3u-3",
+      playlistUrl: `${playlistServer.origin}/sized.m3u`,
+    });
+    const heard: { what: string; receivedBytes: number; totalBytes?: number }[] = [];
+    const stop = s.onDownloadProgress((download) => heard.push(download));
+    await s.liveCategories();
+    const playlistBytes = Buffer.byteLength(PLAYLIST);
+    expect(heard[0]).toEqual({ what: "playlist", receivedBytes: 0, totalBytes: playlistBytes });
+    expect(heard.at(-1)).toEqual({
+      what: "playlist",
+      receivedBytes: playlistBytes,
+      totalBytes: playlistBytes,
+    });
+
+    heard.length = 0;
+    const guide = await s.guide(`${playlistServer.origin}/guide.xml.gz`);
+    expect(guide.channels.length).toBeGreaterThan(0);
+    expect(heard.every((download) => download.what === "guide")).toBe(true);
+    expect(heard.at(-1)).toEqual({ what: "guide", receivedBytes: GUIDE.length, totalBytes: GUIDE.length });
+
+    // A listener that stopped hears nothing more.
+    stop();
+    heard.length = 0;
+    await s.guide(`${playlistServer.origin}/guide.xml.gz`);
+    expect(heard).toEqual([]);
   });
 
   test("its live channels come at once, in playlist order, not grouped by category; it has no short guides", async () => {

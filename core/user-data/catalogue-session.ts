@@ -12,7 +12,9 @@ import type {
 } from "../catalogue/records.js";
 import type { SourceClient } from "../catalogue/source-client.js";
 import type { SourceProfile } from "../catalogue/source-profile.js";
-import type { HttpClient } from "../net/http-client.js";
+import { parseXmltvBytes } from "../guide/xmltv.js";
+import type { XmltvParseResult } from "../guide/xmltv-result.js";
+import type { DownloadProgress, HttpClient } from "../net/http-client.js";
 import type { CacheService } from "./cache-service.js";
 import { catalogueKeys, M3U_PLAYLIST_TTL_MS } from "./catalogue-keys.js";
 import { gatherByCategory } from "./category-batches.js";
@@ -45,12 +47,34 @@ export interface CatalogueSessionOptions {
   parsePlaylist?: M3uSourceOptions["parsePlaylist"];
 }
 
-function sourceClientFor({ profile, http, cache, parsePlaylist }: CatalogueSessionOptions): SourceClient {
+/** A long download of the session on its way: the playlist (M3U text) or the guide (XMLTV). */
+export interface CatalogueDownload extends DownloadProgress {
+  what: "playlist" | "guide";
+}
+
+export type CatalogueDownloadListener = (download: CatalogueDownload) => void;
+
+export interface GuideDownloadOptions<T> {
+  parse?: (bytes: Uint8Array) => Promise<T>;
+  signal?: AbortSignal;
+  /** With progress told, the time-out counts from the last piece that came. */
+  timeoutMs?: number;
+}
+
+function sourceClientFor(
+  { profile, http, cache, parsePlaylist }: CatalogueSessionOptions,
+  report: CatalogueDownloadListener,
+): SourceClient {
   if (profile.sourceType === "xtream") return createSourceClient(profile, http);
   const url = profile.playlistUrl ?? "";
+  const onProgress = (progress: DownloadProgress) => report({ what: "playlist", ...progress });
   return new M3uSource({
     loadPlaylist: () =>
-      cache.getOrFetch(catalogueKeys.m3uPlaylist(profile.id), () => http.getText(url), M3U_PLAYLIST_TTL_MS),
+      cache.getOrFetch(
+        catalogueKeys.m3uPlaylist(profile.id),
+        () => http.getText(url, { onProgress }),
+        M3U_PLAYLIST_TTL_MS,
+      ),
     ...(parsePlaylist ? { parsePlaylist } : {}),
   });
 }
@@ -67,13 +91,50 @@ export class CatalogueSession {
   // A playlist's lists are cut from its cached text in memory; storing them again would only
   // spend the storage budget.
   private readonly listsAreDerived: boolean;
+  private readonly downloadListeners = new Set<CatalogueDownloadListener>();
 
   constructor(options: CatalogueSessionOptions) {
     this.profile = options.profile;
     this.cache = options.cache;
     this.http = options.http;
-    this.client = sourceClientFor(options);
+    this.client = sourceClientFor(options, (download) => this.report(download));
     this.listsAreDerived = this.client instanceof M3uSource;
+  }
+
+  /**
+   * Hears how far the session's long downloads have come (the playlist, the guide): bytes
+   * received, and the size when the server announced it. Returns the way to stop listening.
+   */
+  onDownloadProgress(listener: CatalogueDownloadListener): () => void {
+    this.downloadListeners.add(listener);
+    return () => this.downloadListeners.delete(listener);
+  }
+
+  private report(download: CatalogueDownload): void {
+    for (const listener of this.downloadListeners) listener(download);
+  }
+
+  /**
+   * Downloads an XMLTV guide (plain or gzip), telling the progress listeners, and reads it with
+   * `parse` (the interface parses off its thread; `parseXmltvBytes` by default).
+   */
+  guide(url: string, options?: GuideDownloadOptions<XmltvParseResult>): Promise<XmltvParseResult>;
+  guide<T>(
+    url: string,
+    options: GuideDownloadOptions<T> & { parse: (bytes: Uint8Array) => Promise<T> },
+  ): Promise<T>;
+  async guide<T>(url: string, options: GuideDownloadOptions<T> = {}): Promise<T> {
+    const {
+      parse = parseXmltvBytes as unknown as (bytes: Uint8Array) => Promise<T>,
+      signal,
+      timeoutMs,
+    } = options;
+    const bytes = await this.http.getBytes(url, {
+      ...(signal ? { signal } : {}),
+      ...(timeoutMs !== undefined ? { timeoutMs } : {}),
+      onProgress: (progress) => this.report({ what: "guide", ...progress }),
+    });
+    return parse(bytes);
   }
 
   /** False for a playlist, which has live channels only. */
@@ -133,11 +194,14 @@ export class CatalogueSession {
    * that never answers costs one time-out, not three. A playlist has no account and asks nothing.
    */
   freshAccountInfo(): Promise<AccountInfo> {
-    return sourceClientFor({
-      profile: this.profile,
-      http: this.http.singleAttempt(),
-      cache: this.cache,
-    }).getAccountInfo();
+    return sourceClientFor(
+      {
+        profile: this.profile,
+        http: this.http.singleAttempt(),
+        cache: this.cache,
+      },
+      (download) => this.report(download),
+    ).getAccountInfo();
   }
 
   /**

@@ -4,7 +4,10 @@ export type { CacheEntry, CacheOptions } from "./cache-service.js";
 export { CacheService, DEFAULT_CACHE_TTL_MS } from "./cache-service.js";
 export { catalogueKeys, M3U_PLAYLIST_TTL_MS } from "./catalogue-keys.js";
 export type {
+  CatalogueDownload,
+  CatalogueDownloadListener,
   CatalogueSessionOptions,
+  GuideDownloadOptions,
   KindCatalogue,
   KindItems,
   LiveChannelGathering,

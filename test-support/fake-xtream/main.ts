@@ -3,8 +3,10 @@
 //     [--pass demo1234] [--seed 1] [--stream-root DIR | --real-streams] [--expires-in-days N]
 //     [--crowded-films N]
 
+import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
+import { LiveTsChannel, readTsFile } from "../live-mpegts";
 import { ensureStreamFixtures } from "../stream-fixtures";
 import { startFakeXtreamServer } from "./server";
 
@@ -47,7 +49,8 @@ if (values.help) {
       "                   [--seed 1] [--stream-root DIR | --real-streams] [--expires-in-days N]\n" +
       "                   [--crowded-films N]\n" +
       "--real-streams makes playable test streams with ffmpeg (a film in HLS with two audio\n" +
-      "languages and subtitles, an MP4, a live window) and serves them for every stream.\n" +
+      "languages and subtitles, an MP4, a live window, a recording and live channels in raw\n" +
+      "MPEG-TS) and serves them for every stream.\n" +
       "--crowded-films N puts the first N films into the first film category (one long grid).",
   );
   process.exit(0);
@@ -61,13 +64,16 @@ if (port > 65535) fail("--port is at most 65535");
 
 if (values["real-streams"] && values["stream-root"])
   fail("--real-streams and --stream-root exclude each other");
-const streamRoot = values["real-streams"]
-  ? (
-      await ensureStreamFixtures(
-        fileURLToPath(new URL("../../build/stream-fixtures/fake-xtream", import.meta.url)),
-      )
-    ).root
-  : values["stream-root"];
+const fixtures = values["real-streams"]
+  ? await ensureStreamFixtures(
+      fileURLToPath(new URL("../../build/stream-fixtures/fake-xtream", import.meta.url)),
+    )
+  : undefined;
+const streamRoot = fixtures?.root ?? values["stream-root"];
+// Live channels also as raw MPEG-TS: "/live/u/p/id.ts" and "/live/u/p/id" are endless real-time bodies.
+const liveMpegTs = fixtures
+  ? new LiveTsChannel(await readTsFile(path.join(fixtures.root, fixtures.mpegts.live), fixtures.mpegts.fps))
+  : undefined;
 
 const server = await startFakeXtreamServer({
   ...size,
@@ -77,6 +83,7 @@ const server = await startFakeXtreamServer({
   seed: whole("seed", values.seed, 1),
   crowdedFilmCategory: whole("crowded-films", values["crowded-films"], 0),
   streamRoot,
+  ...(liveMpegTs ? { liveMpegTs } : {}),
   expiresInDays:
     values["expires-in-days"] === undefined
       ? undefined

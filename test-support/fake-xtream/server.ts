@@ -2,6 +2,7 @@ import { readFile, stat } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import path from "node:path";
+import type { LiveTsChannel } from "../live-mpegts";
 import {
   createFakeCatalogue,
   type FakeCatalogue,
@@ -51,6 +52,11 @@ export interface FakeXtreamOptions {
   cors?: boolean;
   /** The panel's clock in epoch milliseconds: server time, account dates and the guide follow it. */
   clock?: () => number;
+  /**
+   * Answers the live addresses ending in ".ts", and those without extension, with this live
+   * channel's endless MPEG-TS body; its faults follow `setStreamFault`.
+   */
+  liveMpegTs?: LiveTsChannel;
   /** Days until the account expires; null for an account without expiry. Default: from the seed. */
   expiresInDays?: number | null;
 }
@@ -518,6 +524,25 @@ export async function startFakeXtreamServer(options: FakeXtreamOptions = {}): Pr
 
   let streamFault: { fault: FakeStreamFault; match: string | undefined } | undefined;
 
+  /** A live channel's MPEG-TS address, served endless by the channel; true when dealt with. */
+  const serveLiveMpegTs = (
+    pathname: string,
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+  ): boolean => {
+    const channel = options.liveMpegTs;
+    const match = /^\/live\/(.+)\/([^/.]+)(\.ts)?$/.exec(pathname);
+    if (!channel || !match) return false;
+    const credentials = decodeSegment(match[1] as string) ?? "";
+    if (
+      credentials !== `${username}/${password}` ||
+      !(catalogue as FakeCatalogue).hasStream("live", match[2] as string)
+    )
+      return false;
+    channel.serve(request, response);
+    return true;
+  };
+
   /** Applies the stream fault to this request when it matches; true when the request is dealt with. */
   const damageStream = (
     pathname: string,
@@ -565,6 +590,7 @@ export async function startFakeXtreamServer(options: FakeXtreamOptions = {}): Pr
     });
     if (options.cors) response.setHeader("Access-Control-Allow-Origin", "*");
     const range = request.headers.range;
+    if (serveLiveMpegTs(url.pathname, request, response)) return;
     if (damageStream(url.pathname, range, response)) return;
     const action = url.pathname === "/player_api.php" ? (query.action ?? "") : undefined;
     const fault = takeFault(action);
@@ -675,6 +701,12 @@ export async function startFakeXtreamServer(options: FakeXtreamOptions = {}): Pr
     },
     setStreamFault(fault, faultOptions = {}) {
       streamFault = fault ? { fault, match: faultOptions.match } : undefined;
+      // A fault for every stream reaches the live channel's open connections too.
+      if (faultOptions.match === undefined) {
+        options.liveMpegTs?.setFault(
+          fault === undefined ? undefined : fault.kind === "corrupt" ? "garbage" : fault.kind,
+        );
+      }
     },
     close() {
       if (!closed) {

@@ -21,6 +21,11 @@ export interface PlayerLab {
   /** Callbacks that write to `events` under the given name. */
   record(name: string): PlaybackCallbacks;
   now(): number;
+  /**
+   * Downloads a playlist through the HTTP client (piece by piece, its progress told) and parses
+   * it: the entries, the time from the call to the parsed list, and how many progress reports came.
+   */
+  downloadPlaylist(url: string): Promise<{ entries: number; ms: number; pieces: number }>;
   /** What the page wrote with console.warn. */
   warnings: string[];
   /** The script addresses of the workers the page started. */
@@ -116,4 +121,11 @@ export interface PlayerScreenLab {
   measuredSeek(): Promise<SeekMeasure>;
   resumePoint(contentId: string, kind: "vod" | "episode"): Promise<ResumePoint | undefined>;
   isWatched(contentId: string, kind: "vod" | "episode"): Promise<boolean>;
+}
+
+/** What the bare mpegts.js page publishes as `globalThis.bareMpegts`. */
+export interface BareMpegts {
+  /** Plays the live stream and resolves with ms from the call to the first frame. */
+  zap(url: string): Promise<number>;
+  stop(): void;
 }

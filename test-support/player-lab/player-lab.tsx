@@ -12,6 +12,7 @@ import {
 } from "../../app/platform/index";
 import { ScaledViewport } from "../../app/shell-ui/scaled-viewport";
 import { Theme } from "../../app/ui/theme";
+import { HttpClient, parseM3u } from "../../core/index";
 import type { LabEvent, PlayerLab } from "./lab-api";
 
 installNetworkTransport();
@@ -48,6 +49,17 @@ const lab: PlayerLab = {
     };
   },
   now: () => performance.now() - start,
+  async downloadPlaylist(url) {
+    const started = performance.now();
+    let pieces = 0;
+    const text = await new HttpClient({ timeoutMs: 120_000 }).getText(url, {
+      onProgress: () => {
+        pieces += 1;
+      },
+    });
+    const entries = parseM3u(text).entries.length;
+    return { entries, ms: performance.now() - started, pieces };
+  },
   warnings: [],
   workers: [],
 };

@@ -2,6 +2,7 @@ import path from "node:path";
 import type { Page } from "@playwright/test";
 import type { LoadOptions as EngineLoadOptions, PlaybackErrorDetails } from "../../app/platform/index";
 import { type FakeXtreamServer, startFakeXtreamServer } from "../fake-xtream/server";
+import { LiveTsChannel, readTsFile } from "../live-mpegts";
 import { REPO_ROOT, type RunningShell, startShell } from "../shell-process";
 import { advanceLiveWindow, ensureStreamFixtures, type StreamFixtures } from "../stream-fixtures";
 import { PLAYER_LAB_DIR } from "./build";
@@ -27,6 +28,8 @@ export interface PlayerLabSession {
   attempt(name: string, url: string, options?: LoadOptions): Promise<LoadOutcome>;
   /** The engine's position in ms; -1 without such an engine. */
   position(name: string): Promise<number>;
+  /** The panel's live channel in raw MPEG-TS, when the lab was opened with one. */
+  channel?: LiveTsChannel;
   /** The paths the panel was asked for, from request number `from` on. */
   requested(from?: number): string[];
   /** Switches the panel's faults off, destroys every engine and forgets what they reported. */
@@ -45,14 +48,18 @@ export type LoadOutcome = "loaded" | ({ message: string } & PlaybackErrorDetails
  */
 export async function openPlayerLab(
   name: string,
-  options: { cors?: boolean } = {},
+  options: { cors?: boolean; liveMpegTs?: boolean } = {},
 ): Promise<PlayerLabSession> {
   const fixtures = await ensureStreamFixtures(path.join(REPO_ROOT, "build", "stream-fixtures", name));
   await advanceLiveWindow(fixtures, 0);
+  const channel = options.liveMpegTs
+    ? new LiveTsChannel(await readTsFile(path.join(fixtures.root, fixtures.mpegts.live), fixtures.mpegts.fps))
+    : undefined;
   const panel = await startFakeXtreamServer({
     streamRoot: fixtures.root,
     placeholders: false,
     ...(options.cors ? { cors: true } : {}),
+    ...(channel ? { liveMpegTs: channel } : {}),
   });
   const shell = await startShell({ env: { SOLVANE_OTT_INTERFACE_DIR: PLAYER_LAB_DIR } });
   await shell.page.waitForFunction(() => globalThis.playerLab !== undefined);
@@ -78,6 +85,7 @@ export async function openPlayerLab(
     shell,
     page: shell.page,
     panel,
+    ...(channel ? { channel } : {}),
     fixtures,
     url: (kind, file) => `${panel.origin}/${kind}/${panel.username}/${panel.password}/${file}`,
     events: (player) =>
@@ -103,6 +111,7 @@ export async function openPlayerLab(
       });
     },
     async close() {
+      channel?.close();
       await shell.stop();
       await panel.close();
     },

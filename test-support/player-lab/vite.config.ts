@@ -23,6 +23,7 @@ export default defineConfig({
         player: path.join(here, "index.html"),
         bare: path.join(here, "bare-hls.html"),
         screen: path.join(here, "player-screen.html"),
+        bareMpegts: path.join(here, "bare-mpegts.html"),
       },
     },
   },

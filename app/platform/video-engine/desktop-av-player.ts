@@ -9,15 +9,30 @@ import {
   MediaRecoveries,
 } from "./hls-session";
 import {
+  loadMpegtsJs,
+  type MpegtsEngineProvider,
+  MpegtsSession,
+  type RecordingIndex,
+} from "./mpegts-session";
+import {
   hlsUnavailableError,
   mediaElementError,
+  mpegtsUnavailableError,
   type PlaybackError,
+  type PlaybackPath,
   unplayableAddressError,
 } from "./playback-error";
 import { MAX_SILENT_STALL_RETRIES, STALL_TIMEOUT_MS, StallWatchdog } from "./stall-watchdog";
-import { isHlsManifestUrl, isPlayableAddress, manifestFallbackUrl } from "./stream-address";
+import {
+  isHlsManifestUrl,
+  isMpegTsAddress,
+  isPlayableAddress,
+  manifestFallbackUrl,
+  mayBeMpegTs,
+} from "./stream-address";
 import {
   audioTracksOf,
+  mpegtsAudioTracksOf,
   selectAudioTrackOf,
   selectSubtitleTrackOf,
   subtitleTracksOf,
@@ -73,10 +88,17 @@ class AttemptSuperseded extends Error {
   }
 }
 
+/** The engines a player may use; each is loaded on first need when not given. */
+export interface PlaybackEngines {
+  hls?: HlsEngineProvider;
+  mpegts?: MpegtsEngineProvider;
+}
+
 /**
- * Plays one stream on a video layer beneath the whole interface: HLS manifests through hls.js
- * (its requests go through the page-wide fetch, i.e. the shell), anything else natively. Keeps
- * playback alive by itself: network errors are retried, media errors recovered, stalls reloaded.
+ * Plays one stream on a video layer beneath the whole interface: HLS manifests through hls.js,
+ * raw MPEG-TS through mpegts.js (the requests of both go through the page-wide fetch, i.e. the
+ * shell), anything else natively. Keeps playback alive by itself: network errors are retried,
+ * media errors recovered, stalls reloaded.
  */
 export class DesktopAVPlayer {
   static readonly AUDIO_BOOST_GAIN = 1.8;
@@ -97,6 +119,7 @@ export class DesktopAVPlayer {
 
   private videoEl?: HTMLVideoElement;
   private hls?: HlsSession;
+  private mpegts?: MpegtsSession;
   private progressInterval?: ReturnType<typeof setInterval>;
   private callbacks: PlaybackCallbacks = {};
   private listenersAttached?: () => void;
@@ -105,7 +128,7 @@ export class DesktopAVPlayer {
   private readonly watchdog = new StallWatchdog(() => void this.reloadAfterStall());
   private currentUrl?: string;
   private isLiveStream = false;
-  private usingHls = false;
+  private path: PlaybackPath = "native";
   private readonly hlsRecoveries = new MediaRecoveries();
   private seekInProgress = false;
   private isBufferingNow = false;
@@ -117,8 +140,24 @@ export class DesktopAVPlayer {
   private attemptError?: MediaError | null;
   private destroyed = false;
 
-  /** Without a provider, hls.js itself is loaded on the first manifest. */
-  constructor(private hlsProvider?: HlsEngineProvider) {}
+  private hlsProvider?: HlsEngineProvider;
+  private mpegtsProvider?: MpegtsEngineProvider;
+  /** The MPEG-TS sound track chosen by the user, by PID; the stream's first one until then. */
+  private mpegtsAudioPid?: number;
+  /** An MPEG-TS recording's index, once read: it can then be sought in anywhere. */
+  private recordingIndex?: RecordingIndex;
+
+  /**
+   * Without a provider, hls.js itself is loaded on the first manifest, mpegts.js on the first
+   * address that may be MPEG-TS. A lone provider is hls.js's.
+   */
+  constructor(engines?: HlsEngineProvider | PlaybackEngines) {
+    if (engines && "create" in engines) this.hlsProvider = engines;
+    else {
+      this.hlsProvider = engines?.hls;
+      this.mpegtsProvider = engines?.mpegts;
+    }
+  }
 
   /**
    * Loads and starts a stream; resolves once playback has been started. Fails with a
@@ -137,6 +176,10 @@ export class DesktopAVPlayer {
     } = options;
     const element = this.ensureVideoEl();
     this.callbacks = callbacks;
+    if (url !== this.currentUrl) {
+      this.recordingIndex = undefined;
+      this.mpegtsAudioPid = undefined;
+    }
     this.currentUrl = url;
     this.isLiveStream = isLive;
     this.config = videoEngineConfig();
@@ -153,6 +196,14 @@ export class DesktopAVPlayer {
         });
         if (this.destroyed) throw new AttemptSuperseded();
       }
+      // mpegts.js feeds Media Source Extensions: without them it is not even fetched.
+      const hasMse = typeof globalThis.MediaSource === "function";
+      if (!this.mpegtsProvider && hasMse && !isHlsManifestUrl(url) && mayBeMpegTs(url, isLive)) {
+        this.mpegtsProvider = await loadMpegtsJs().catch((error: unknown) => {
+          throw mpegtsUnavailableError(error);
+        });
+        if (this.destroyed) throw new AttemptSuperseded();
+      }
       await this.attemptLoad(url, element);
     } catch (error) {
       const fallback = manifestFallbackUrl(url);
@@ -161,6 +212,8 @@ export class DesktopAVPlayer {
         !isHlsManifestUrl(url) &&
         fallback &&
         !(error instanceof AttemptSuperseded) &&
+        // A stream found, in a codec this system lacks: its playlist twin would carry the same.
+        (error as Partial<PlaybackError>).codec === undefined &&
         !this.destroyed
       ) {
         return this.load(fallback, { ...options, allowExtensionFallback: false });
@@ -170,7 +223,7 @@ export class DesktopAVPlayer {
 
     const position = startPosition ? await startPosition() : undefined;
     if (this.destroyed || this.videoEl !== element) return;
-    if (position && position > 0) element.currentTime = position / 1000;
+    if (position && position > 0) this.moveTo(element, position);
     this.startProgressTimer();
     this.startPlayback(element);
     this.seekInProgress = false;
@@ -194,11 +247,12 @@ export class DesktopAVPlayer {
   }
 
   getCurrentTime(): number {
-    return this.videoEl ? this.videoEl.currentTime * 1000 : 0;
+    return this.videoEl ? (this.videoEl.currentTime + (this.mpegts?.timelineOffset ?? 0)) * 1000 : 0;
   }
 
   /** 0 when unknown or endless (live). */
   getDuration(): number {
+    if (this.recordingIndex && this.mpegts) return this.recordingIndex.durationSeconds * 1000;
     const duration = this.videoEl?.duration;
     return duration !== undefined && Number.isFinite(duration) ? duration * 1000 : 0;
   }
@@ -217,6 +271,10 @@ export class DesktopAVPlayer {
       done?.();
       return;
     }
+    if (this.recordingIndex && this.mpegts && !this.isBuffered(element, positionMs)) {
+      this.seekRecording(element, positionMs, done);
+      return;
+    }
     this.seekInProgress = true;
     this.watchdog.clear();
     element.addEventListener(
@@ -229,7 +287,53 @@ export class DesktopAVPlayer {
       },
       { once: true },
     );
-    element.currentTime = positionMs / 1000;
+    this.moveTo(element, positionMs);
+  }
+
+  /** Moves the element to a time of the stream (an MPEG-TS recording opened mid-way starts later). */
+  private moveTo(element: HTMLVideoElement, positionMs: number): void {
+    element.currentTime = Math.max(0, positionMs / 1000 - (this.mpegts?.timelineOffset ?? 0));
+  }
+
+  /** Whether the element holds that time of the stream already. */
+  private isBuffered(element: HTMLVideoElement, positionMs: number): boolean {
+    const at = positionMs / 1000 - (this.mpegts?.timelineOffset ?? 0);
+    const { buffered } = element;
+    for (let i = 0; i < buffered.length; i++) {
+      if (at >= buffered.start(i) && at <= buffered.end(i)) return true;
+    }
+    return false;
+  }
+
+  /**
+   * A seek in an MPEG-TS recording beyond what is buffered: the recording is opened again with a
+   * range at the byte that time maps to (mpegts.js cannot seek in MPEG-TS by itself).
+   */
+  private seekRecording(element: HTMLVideoElement, positionMs: number, done?: () => void): void {
+    const url = this.currentUrl;
+    if (!url) {
+      done?.();
+      return;
+    }
+    this.seekInProgress = true;
+    this.watchdog.clear();
+    this.teardownHls();
+    this.attemptLoad(url, element, positionMs).then(
+      () => {
+        if (this.destroyed) return;
+        this.moveTo(element, positionMs);
+        this.startPlayback(element);
+        this.seekInProgress = false;
+        if (this.isBufferingNow) this.watchdog.arm();
+        done?.();
+      },
+      (error: unknown) => {
+        if (error instanceof AttemptSuperseded || this.destroyed) return;
+        this.seekInProgress = false;
+        this.callbacks.onError?.(error as PlaybackError);
+        this.watchdog.arm();
+      },
+    );
   }
 
   setSpeed(rate: number): void {
@@ -254,6 +358,8 @@ export class DesktopAVPlayer {
   }
 
   getAudioTracks(): TrackInfo[] {
+    const program = this.mpegts?.program;
+    if (program && program.audio.length > 1) return mpegtsAudioTracksOf(program);
     return audioTracksOf(this.videoEl, this.hls?.tracks);
   }
 
@@ -262,6 +368,15 @@ export class DesktopAVPlayer {
   }
 
   selectAudioTrack(index: number): void {
+    const track = this.mpegts?.program?.audio[index];
+    if (track && (this.mpegts?.program?.audio.length ?? 0) > 1) {
+      // mpegts.js plays one sound track: the stream is opened again with the chosen one.
+      if (track.pid !== this.mpegtsAudioPid) {
+        this.mpegtsAudioPid = track.pid;
+        void this.reopenStream();
+      }
+      return;
+    }
     selectAudioTrackOf(this.videoEl, this.hls?.tracks, index);
   }
 
@@ -298,7 +413,7 @@ export class DesktopAVPlayer {
   }
 
   private elementError(element: HTMLVideoElement): PlaybackError {
-    return mediaElementError(this.usingHls ? "hls" : "native", element.error);
+    return mediaElementError(this.path, element.error);
   }
 
   /** Waits for the metadata (success) or an element error (failure) of one load of `url`. */
@@ -306,6 +421,7 @@ export class DesktopAVPlayer {
     this.cancelPendingAttempt?.();
     return new Promise<void>((resolve, reject) => {
       let session: HlsSession | undefined;
+      let opened: (() => void) | undefined;
       let finished = false;
       const finish = (failure?: Error) => {
         if (finished) return;
@@ -318,6 +434,7 @@ export class DesktopAVPlayer {
       };
       const onMetadata = () => {
         session?.opened();
+        opened?.();
         finish();
       };
       const onElementError = () => {
@@ -329,10 +446,20 @@ export class DesktopAVPlayer {
       element.addEventListener("loadedmetadata", onMetadata, { once: true });
       element.addEventListener("error", onElementError, { once: true });
 
+      const onFatal = (error: PlaybackError) => {
+        if (!finished) finish(error);
+        else this.callbacks.onError?.(error);
+      };
       const provider = this.hlsProvider;
-      this.usingHls = isHlsManifestUrl(url) && provider?.isSupported() === true;
-      if (provider && this.usingHls) {
-        // Only on the HLS path: the page feeds that media itself, so the graph hears it.
+      const mpegts = this.mpegtsProvider;
+      const native = () => {
+        this.path = "native";
+        element.src = url;
+        element.load();
+      };
+      if (provider && isHlsManifestUrl(url) && provider.isSupported()) {
+        this.path = "hls";
+        // Only on the page-fed paths: the page feeds that media itself, so the graph hears it.
         this.audioContext ??= createAudioBoost(element, DesktopAVPlayer.AUDIO_BOOST_GAIN);
         session = new HlsSession({
           provider,
@@ -342,23 +469,57 @@ export class DesktopAVPlayer {
           ...(startPositionMs !== undefined ? { startPosition: startPositionMs / 1000 } : {}),
           recoveries: this.hlsRecoveries,
           onRecovering: () => this.callbacks.onBuffering?.(true),
-          onFatal: (error) => {
-            if (!finished) finish(error);
-            else this.callbacks.onError?.(error);
-          },
+          onFatal,
         });
         this.hls = session;
+      } else if (mpegts && mayBeMpegTs(url, this.isLiveStream) && mpegts.isSupported()) {
+        this.path = "mpegts";
+        this.audioContext ??= createAudioBoost(element, DesktopAVPlayer.AUDIO_BOOST_GAIN);
+        const stream: MpegtsSession = new MpegtsSession({
+          provider: mpegts,
+          url,
+          element,
+          config: this.config,
+          isLive: this.isLiveStream,
+          recoveries: this.hlsRecoveries,
+          ...(this.mpegtsAudioPid !== undefined ? { audioPid: this.mpegtsAudioPid } : {}),
+          ...(this.recordingIndex
+            ? {
+                index: this.recordingIndex,
+                ...(startPositionMs !== undefined ? { seekTo: startPositionMs / 1000 } : {}),
+              }
+            : {}),
+          onIndex: (index) => {
+            if (this.mpegts === stream) this.recordingIndex = index;
+          },
+          ...(isMpegTsAddress(url, this.isLiveStream)
+            ? {}
+            : {
+                onNotMpegTs: () => {
+                  if (this.mpegts === stream) this.mpegts = undefined;
+                  stream.destroy();
+                  if (!finished) native();
+                },
+              }),
+          onRecovering: () => this.callbacks.onBuffering?.(true),
+          onFatal,
+        });
+        this.mpegts = stream;
+        opened = () => stream.opened();
       } else {
-        element.src = url;
-        element.load();
+        native();
       }
     });
   }
 
+  /** Stops the engine feeding the element (hls.js or mpegts.js) and its pending retries. */
   private teardownHls(): void {
     const session = this.hls;
     this.hls = undefined;
     session?.destroy();
+    const stream = this.mpegts;
+    this.mpegts = undefined;
+    stream?.destroy();
   }
 
   private attachListeners(): void {
@@ -395,6 +556,28 @@ export class DesktopAVPlayer {
     };
   }
 
+  /** Opens the stream again where it plays (a live one at its edge), as a track change needs. */
+  private async reopenStream(): Promise<void> {
+    const element = this.videoEl;
+    const url = this.currentUrl;
+    if (!element || !url) return;
+    const positionMs = this.isLiveStream ? undefined : this.getCurrentTime();
+    this.teardownHls();
+    this.seekInProgress = true;
+    this.watchdog.clear();
+    try {
+      await this.attemptLoad(url, element, positionMs);
+    } catch (error) {
+      if (error instanceof AttemptSuperseded || this.destroyed) return;
+      this.callbacks.onError?.(error as PlaybackError);
+      return;
+    } finally {
+      this.seekInProgress = false;
+    }
+    if (positionMs !== undefined && positionMs > 0) this.moveTo(element, positionMs);
+    this.startPlayback(element);
+  }
+
   private async reloadAfterStall(): Promise<void> {
     const element = this.videoEl;
     const url = this.currentUrl;
@@ -410,8 +593,7 @@ export class DesktopAVPlayer {
       this.watchdog.arm();
       return;
     }
-    if (reload.positionMs !== undefined && reload.positionMs > 0)
-      element.currentTime = reload.positionMs / 1000;
+    if (reload.positionMs !== undefined && reload.positionMs > 0) this.moveTo(element, reload.positionMs);
     this.startProgressTimer();
     this.startPlayback(element);
   }

@@ -11,8 +11,8 @@ import type { ErrorData } from "hls.js";
  */
 export type PlaybackErrorKind = "network" | "media" | "unsupported" | "manifest-refused" | "other";
 
-/** The playback path that failed: hls.js, or the media element on its own. */
-export type PlaybackPath = "hls" | "native";
+/** The playback path that failed: hls.js, mpegts.js, or the media element on its own. */
+export type PlaybackPath = "hls" | "mpegts" | "native";
 
 export interface PlaybackErrorDetails {
   kind: PlaybackErrorKind;
@@ -21,6 +21,8 @@ export interface PlaybackErrorDetails {
   detail: string;
   /** The HTTP status of a refused manifest. */
   status?: number;
+  /** The codec this platform cannot decode ("hevc", "ac-3"…), when that is what failed. */
+  codec?: string;
 }
 
 /**
@@ -33,6 +35,7 @@ export class PlaybackError extends Error {
   readonly path: PlaybackPath;
   readonly detail: string;
   readonly status?: number;
+  readonly codec?: string;
 
   constructor(message: string, details: PlaybackErrorDetails) {
     super(message);
@@ -40,6 +43,7 @@ export class PlaybackError extends Error {
     this.path = details.path;
     this.detail = details.detail;
     if (details.status !== undefined) this.status = details.status;
+    if (details.codec !== undefined) this.codec = details.codec;
   }
 }
 
@@ -118,5 +122,48 @@ export function hlsError(data: ErrorData): PlaybackError {
     path: "hls",
     detail: data.details,
     ...(status !== undefined ? { status } : {}),
+  });
+}
+
+const MPEGTS_ERROR_KINDS: Record<string, PlaybackErrorKind> = {
+  NetworkError: "network",
+  MediaError: "media",
+};
+
+/** A fatal mpegts.js error: "[mpegts] <type>: <details>". */
+export function mpegtsError(type: string, details: string): PlaybackError {
+  return new PlaybackError(`[mpegts] ${type}: ${details}`, {
+    kind: MPEGTS_ERROR_KINDS[type] ?? "other",
+    path: "mpegts",
+    detail: details,
+  });
+}
+
+/** A stream whose codec this platform does not decode, named so that the user knows which. */
+export function missingCodecError(codec: string, name: string): PlaybackError {
+  return new PlaybackError(`[mpegts] unsupported codec: this system cannot decode ${name}`, {
+    kind: "unsupported",
+    path: "mpegts",
+    detail: "CodecUnsupported",
+    codec,
+  });
+}
+
+export function mpegtsUnavailableError(cause: unknown): PlaybackError {
+  const reason = cause instanceof Error ? cause.message : String(cause);
+  return new PlaybackError(`[mpegts] the MPEG-TS engine could not be loaded: ${reason}`, {
+    kind: "other",
+    path: "mpegts",
+    detail: "mpegtsEngineUnavailable",
+  });
+}
+
+/** The server refused the stream when it was opened: a status that asking again will not change. */
+export function refusedStreamError(status: number): PlaybackError {
+  return new PlaybackError(`[mpegts] NetworkError: HttpStatusCodeInvalid (${status})`, {
+    kind: REFUSED_STATUSES.has(status) ? "manifest-refused" : "network",
+    path: "mpegts",
+    detail: "HttpStatusCodeInvalid",
+    status,
   });
 }

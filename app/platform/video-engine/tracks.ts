@@ -1,3 +1,5 @@
+import type { TsProgram } from "./ts-probe";
+
 export interface TrackInfo {
   index: number;
   label: string;
@@ -86,4 +88,12 @@ export function selectSubtitleTrackOf(
     const track = tracks[i];
     if (track) track.mode = i === index ? "showing" : "disabled";
   }
+}
+
+/** The audio streams an MPEG-TS program lists, labelled by their language. */
+export function mpegtsAudioTracksOf(program: TsProgram): TrackInfo[] {
+  return program.audio.map((track, index) => ({
+    index,
+    label: trackLabel(track.language, undefined, `Piste ${index + 1}`),
+  }));
 }

@@ -4,10 +4,10 @@ import { useBackKey, useInitialFocus } from "../../focus/focus-utils";
 import { useTranslation } from "../../i18n/use-translation";
 import type { GuideLoadOptions } from "../../platform";
 import { PlayerScreen } from "../../player";
-import { useAppServices } from "../../services/app-services";
-import { useCatalogueSession } from "../../services/catalogue";
+import { useCatalogueDownload, useCatalogueSession } from "../../services/catalogue";
 import { useSettings } from "../../services/store-hooks";
 import { BackButton } from "../../ui/back-button";
+import { DownloadProgress } from "../../ui/download-progress";
 import { EmptyState } from "../../ui/empty-state";
 import { Icon } from "../../ui/icon";
 import { Theme } from "../../ui/theme";
@@ -221,7 +221,6 @@ function Frame({
  */
 export function GuideScreen({ onBack, createGuideWorker }: GuideScreenProps) {
   const { t } = useTranslation();
-  const { http } = useAppServices();
   const session = useCatalogueSession();
   const xmltvEpgUrl = useSettings((settings) => settings.xmltvEpgUrl);
   // The live lists depend on the format setting: a change loads the channels again.
@@ -235,11 +234,12 @@ export function GuideScreen({ onBack, createGuideWorker }: GuideScreenProps) {
   const load = useGuideChannels(session, `${attempt}:${liveFormat}`);
   const external = useExternalGuide({
     url: xmltvEpgUrl,
-    http,
+    session,
     channels: load,
     ...(createGuideWorker ? { createWorker: createGuideWorker } : {}),
   });
   const shortGuides = useShortGuides({ session, load, inView });
+  const download = useCatalogueDownload(session);
   const sources: RowSources = { shortGuides, hasShortGuides: session?.hasShortGuides ?? false, external };
 
   const channels = "channels" in load ? load.channels : [];
@@ -298,7 +298,12 @@ export function GuideScreen({ onBack, createGuideWorker }: GuideScreenProps) {
         }}
       >
         <div style={{ color: Theme.text.muted }}>
-          {load.status === "loading" ? <span data-testid="epg-loading">{GUIDE_TEXTS.loading}</span> : null}
+          {download && (load.status === "loading" || external.status === "loading") ? (
+            // A playlist or an external guide on its way: how far it has come.
+            <DownloadProgress download={download} compact />
+          ) : load.status === "loading" ? (
+            <span data-testid="epg-loading">{GUIDE_TEXTS.loading}</span>
+          ) : null}
         </div>
         <div style={{ color: Theme.text.muted, paddingLeft: 18 }}>{GUIDE_TEXTS.previous}</div>
         <div style={{ color: Theme.accent.main, paddingLeft: 18 }}>{GUIDE_TEXTS.current}</div>

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from "react";
-import type { CatalogueSession, EpgProgram, HttpClient } from "../../../core/index";
+import type { CatalogueSession, EpgProgram } from "../../../core/index";
 import { type GuideLoadOptions, loadGuideOffThread } from "../../platform";
 import { type ExternalGuideState, type GuideChannel, guideChannelOf, placeablePrograms } from "./guide-rows";
 import { NOTHING_IN_VIEW, type RowsInView, SHORT_GUIDE_LIMIT } from "./short-guide-batches";
@@ -15,7 +15,10 @@ export type ChannelLoad = { serial: number } & (
   | { status: "failed"; error: unknown }
 );
 
-/** A guide file can be large and its server slow: one attempt may take this long. */
+/**
+ * A guide file can be large and its server slow: one attempt may wait this long for the next
+ * piece of it (the session's download times out only when nothing comes for that long).
+ */
 export const EXTERNAL_GUIDE_TIMEOUT_MS = 120_000;
 
 /** A value that is set once per load and waited for: the channel ids the external guide keeps. */
@@ -87,7 +90,8 @@ export function useGuideChannels(session: CatalogueSession | undefined, reloadKe
 
 export interface ExternalGuideOptions {
   url: string | undefined;
-  http: HttpClient;
+  /** Downloads the guide, telling its progress to the session's listeners. */
+  session: CatalogueSession | undefined;
   channels: ChannelLoad;
   /** Stands in for the worker in tests. */
   createWorker?: GuideLoadOptions["createWorker"];
@@ -101,7 +105,7 @@ export interface ExternalGuideOptions {
  */
 export function useExternalGuide({
   url,
-  http,
+  session,
   channels,
   createWorker,
 }: ExternalGuideOptions): ExternalGuideState {
@@ -125,23 +129,25 @@ export function useExternalGuide({
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new channel load reads the guide again
   useEffect(() => {
-    if (!address || noChannels) {
+    if (!address || noChannels || !session) {
       setState({ status: "none" });
       return;
     }
     if (!complete) keep.reset();
     const controller = new AbortController();
     setState({ status: "loading" });
-    http
-      .getBytes(address, { timeoutMs: EXTERNAL_GUIDE_TIMEOUT_MS, signal: controller.signal })
-      .then((bytes) =>
-        loadGuideOffThread({
-          bytes,
-          keep: keep.wait(),
-          signal: controller.signal,
-          ...(createWorker ? { createWorker } : {}),
-        }),
-      )
+    session
+      .guide(address, {
+        timeoutMs: EXTERNAL_GUIDE_TIMEOUT_MS,
+        signal: controller.signal,
+        parse: (bytes) =>
+          loadGuideOffThread({
+            bytes,
+            keep: keep.wait(),
+            signal: controller.signal,
+            ...(createWorker ? { createWorker } : {}),
+          }),
+      })
       .then(
         (guide) => {
           if (!controller.signal.aborted) setState({ status: "loaded", guide });
@@ -151,7 +157,7 @@ export function useExternalGuide({
         },
       );
     return () => controller.abort();
-  }, [address, http, keep, serial, noChannels]);
+  }, [address, session, keep, serial, noChannels]);
 
   return state;
 }

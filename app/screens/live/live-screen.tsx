@@ -28,9 +28,10 @@ import {
   type VideoResolution,
 } from "../../platform/index";
 import { useAppServices } from "../../services/app-services";
-import { useCatalogueSession, useLoadable } from "../../services/catalogue";
+import { useCatalogueDownload, useCatalogueSession, useLoadable } from "../../services/catalogue";
 import { BackButton } from "../../ui/back-button";
 import { ConfirmDialog } from "../../ui/confirm-dialog";
+import { DownloadProgress } from "../../ui/download-progress";
 import { EmptyState } from "../../ui/empty-state";
 import { Icon } from "../../ui/icon";
 import { PinPrompt } from "../../ui/pin-prompt";
@@ -158,6 +159,7 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
   // ----- categories
   const [reload, setReload] = useState(0);
   const categories = useLoadable(session ? () => session.liveCategories() : undefined, [session, reload]);
+  const download = useCatalogueDownload(session);
   const status: LiveStatus =
     session === undefined || categories.status === "error"
       ? "error"
@@ -498,6 +500,11 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
                 onPlayArrow={onPlayArrow}
                 onFavoriteArrow={onFavoriteArrow}
               />
+            </div>
+          ) : download ? (
+            // A playlist on its way: how far it has come, where the channels will be.
+            <div style={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%" }}>
+              <DownloadProgress download={download} />
             </div>
           ) : null
         }

@@ -1,0 +1,122 @@
+// Raw MPEG-TS: zapping on a loopback live channel with the engine (mpegts.js fed through the
+// shell's transport) and with a bare mpegts.js page on the browser's own network, in the same
+// browser, on the same channel, rounds interleaved; then the memory of live playback over time.
+import { APP_ORIGIN } from "../shell/app-files";
+import { buildPlayerLab } from "../test-support/player-lab/build";
+import type { BareMpegts } from "../test-support/player-lab/lab-api";
+import { openPlayerLab } from "../test-support/player-lab/session";
+import { shellMemory } from "../test-support/process-memory";
+import { median } from "./measure";
+
+const ROUNDS = 4;
+const ZAPS_PER_ROUND = 8;
+/** The live playback whose memory is watched; the figure is carried on to ten minutes. */
+const PLAYBACK_MS = Number(process.env.SOLVANE_OTT_BENCH_PLAYBACK_MS ?? 120_000);
+const MB = 1024 * 1024;
+
+declare global {
+  var bareMpegts: BareMpegts;
+}
+
+export async function benchMpegts(): Promise<void> {
+  await buildPlayerLab();
+  // CORS on, so that the bare page may fetch the stream with the browser's network.
+  const lab = await openPlayerLab("bench-mpegts", { cors: true, liveMpegTs: true });
+  const { panel, page } = lab;
+  const cdp = await page.context().newCDPSession(page);
+  const channels = panel.catalogue.ids.live;
+  let next = 0;
+  const channelUrl = () => lab.url("live", `${channels[next++ % channels.length]}.ts`);
+  const engine: number[] = [];
+  const bare: number[] = [];
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      await cdp.send("Page.setBypassCSP", { enabled: false });
+      await page.goto(`${APP_ORIGIN}/`);
+      await page.waitForFunction(() => globalThis.playerLab !== undefined);
+      for (let zap = 0; zap < ZAPS_PER_ROUND; zap++) {
+        engine.push(
+          await page.evaluate(async (url) => {
+            const player = new playerLab.DesktopAVPlayer();
+            const started = performance.now();
+            const loaded = player.load(url, { isLive: true });
+            const frame = new Promise<number>((resolve) =>
+              document
+                .querySelector("video")
+                ?.requestVideoFrameCallback(() => resolve(performance.now() - started)),
+            );
+            await loaded;
+            const elapsed = await frame;
+            player.destroy();
+            return elapsed;
+          }, channelUrl()),
+        );
+      }
+      // The bare page stands for mpegts.js on the browser's own network: the interface's policy,
+      // which lets the page connect to nothing but its own origin, is lifted for it alone.
+      await cdp.send("Page.setBypassCSP", { enabled: true });
+      await page.goto(`${APP_ORIGIN}/bare-mpegts.html`);
+      await page.waitForFunction(() => globalThis.bareMpegts !== undefined);
+      for (let zap = 0; zap < ZAPS_PER_ROUND; zap++) {
+        bare.push(
+          await page.evaluate(async (url) => {
+            const elapsed = await bareMpegts.zap(url);
+            bareMpegts.stop();
+            return elapsed;
+          }, channelUrl()),
+        );
+      }
+    }
+    const ours = median(engine);
+    const reference = median(bare);
+    console.log(
+      `load to first frame, ${engine.length} zaps each on a loopback live MPEG-TS channel (median):`,
+    );
+    console.log(`  engine (mpegts.js through the shell transport): ${ours.toFixed(0)} ms (bar: < 1000 ms)`);
+    console.log(`  bare mpegts.js page (browser network):          ${reference.toFixed(0)} ms`);
+    console.log(`  ratio engine / bare: ${(ours / reference).toFixed(2)} (bar: at most 1.5)`);
+    console.log(
+      `  slowest: engine ${Math.max(...engine).toFixed(0)} ms, bare ${Math.max(...bare).toFixed(0)} ms`,
+    );
+
+    // Live playback through the engine, memory sampled along the way.
+    await cdp.send("Page.setBypassCSP", { enabled: false });
+    await page.goto(`${APP_ORIGIN}/`);
+    await page.waitForFunction(() => globalThis.playerLab !== undefined);
+    const heap = async () => {
+      await cdp.send("HeapProfiler.collectGarbage");
+      const usage = await cdp.send("Runtime.getHeapUsage");
+      return usage.usedSize + usage.backingStorageSize;
+    };
+    const shellPid = lab.shell.child.pid ?? 0;
+    await page.evaluate(async (url) => {
+      const player = new playerLab.DesktopAVPlayer();
+      globalThis.players = { live: player };
+      await player.load(url, { isLive: true });
+    }, channelUrl());
+    // Warmed up: the media buffer filled to its working size.
+    await page.waitForTimeout(20_000);
+    const shellStart = shellMemory(shellPid).shell;
+    const heapStart = await heap();
+    await page.waitForTimeout(PLAYBACK_MS);
+    const shellEnd = shellMemory(shellPid).shell;
+    const heapEnd = await heap();
+    const position = await page.evaluate(() => globalThis.players.live?.getCurrentTime() ?? 0);
+    await page.evaluate(() => globalThis.players.live?.destroy());
+    const scale = 600_000 / PLAYBACK_MS;
+    const shellGrowth = shellEnd - shellStart;
+    const heapGrowth = heapEnd - heapStart;
+    console.log(`live MPEG-TS playback for ${(PLAYBACK_MS / 1000).toFixed(0)} s after 20 s of warm-up:`);
+    console.log(`  played to ${(position / 1000).toFixed(0)} s of the channel`);
+    console.log(
+      `  shell resident memory ${(shellStart / MB).toFixed(1)} → ${(shellEnd / MB).toFixed(1)} MB ` +
+        `(growth ${(shellGrowth / MB).toFixed(1)} MB, × ${scale.toFixed(1)} for 10 min: ${((shellGrowth * scale) / MB).toFixed(1)} MB; bar: < 50 MB)`,
+    );
+    console.log(
+      `  page heap ${(heapStart / MB).toFixed(1)} → ${(heapEnd / MB).toFixed(1)} MB ` +
+        `(growth ${(heapGrowth / MB).toFixed(1)} MB, × ${scale.toFixed(1)} for 10 min: ${((heapGrowth * scale) / MB).toFixed(1)} MB; bar: < 50 MB)`,
+    );
+  } finally {
+    await lab.close();
+  }
+}

@@ -1,0 +1,258 @@
+import { readdir, readFile } from "node:fs/promises";
+import type { ServerResponse } from "node:http";
+import path from "node:path";
+import { expect, test } from "@playwright/test";
+import { startLoopbackServer } from "../test-support/loopback-server";
+import { openPlayerLab, type PlayerLabSession } from "../test-support/player-lab/session";
+
+let lab: PlayerLabSession;
+
+test.beforeAll(async () => {
+  lab = await openPlayerLab("mpegts", { liveMpegTs: true });
+});
+
+test.afterAll(async () => {
+  await lab?.close();
+});
+
+test.afterEach(async () => {
+  await lab.reset();
+});
+
+const position = (name: string) => lab.position(name);
+const errors = async (name: string) => (await lab.events(name)).filter((event) => event.kind === "error");
+const channelId = (index: number) => lab.panel.catalogue.ids.live[index] as string;
+const connections = () => lab.channel?.connections ?? [];
+
+/** What the page's video shows: its size, and whether frames are being decoded. */
+function decodedFrames(): Promise<number> {
+  return lab.page.evaluate(
+    () => document.querySelector("video")?.getVideoPlaybackQuality().totalVideoFrames ?? 0,
+  );
+}
+
+test.describe.configure({ timeout: 90_000 });
+
+test("a live .ts channel and one without extension play through the shell, with no duration", async () => {
+  for (const [name, file] of [
+    ["ts", `${channelId(0)}.ts`],
+    ["bare", channelId(1)],
+  ] as const) {
+    const before = connections().length;
+    expect(await lab.load(name, lab.url("live", file), { isLive: true })).toBe("loaded");
+    await expect.poll(() => position(name), { timeout: 10_000 }).toBeGreaterThan(1000);
+    const seen = await lab.page.evaluate((name) => {
+      const player = globalThis.players[name];
+      return { duration: player?.getDuration(), resolution: player?.getVideoResolution() };
+    }, name);
+    expect(seen).toEqual({ duration: 0, resolution: { width: 640, height: 360 } });
+    // One connection carries the stream: the one opened to look at the answer.
+    expect(connections().length - before).toBe(1);
+    expect(await errors(name)).toEqual([]);
+    // Kept near the live edge: what is buffered ahead of the picture stays short.
+    const behind = await lab.page.evaluate(() => {
+      const element = document.querySelector("video");
+      return element && element.buffered.length > 0
+        ? element.buffered.end(element.buffered.length - 1) - element.currentTime
+        : Number.POSITIVE_INFINITY;
+    });
+    expect(behind).toBeLessThan(3);
+    await lab.page.evaluate((name) => globalThis.players[name]?.destroy(), name);
+  }
+  // Only mpegts.js and the interface's scripts ran: no worker of mpegts.js's own.
+  const workers = await lab.page.evaluate(() => playerLab.workers);
+  expect(workers.filter((worker) => !worker.includes("hls.worker"))).toEqual([]);
+});
+
+test("destroy closes the server's connection", async () => {
+  expect(await lab.load("live", lab.url("live", `${channelId(2)}.ts`), { isLive: true })).toBe("loaded");
+  await expect.poll(() => position("live"), { timeout: 10_000 }).toBeGreaterThan(500);
+  const connection = connections().at(-1);
+  expect(connection?.isClosed).toBe(false);
+  await lab.page.evaluate(() => globalThis.players.live?.destroy());
+  await connection?.closed;
+  expect(connection?.isClosed).toBe(true);
+});
+
+test("a drop mid-stream is retried without an error report, and the channel plays on once the server is back", async () => {
+  expect(await lab.load("live", lab.url("live", `${channelId(3)}.ts`), { isLive: true })).toBe("loaded");
+  await expect.poll(() => position("live"), { timeout: 10_000 }).toBeGreaterThan(1000);
+  const before = connections().length;
+  lab.panel.setStreamFault({ kind: "drop" });
+  // Down for longer than two retries and a stall reload.
+  await new Promise((resolve) => setTimeout(resolve, 9000));
+  lab.panel.setStreamFault(undefined);
+  const framesBack = await decodedFrames();
+  await expect.poll(decodedFrames, { timeout: 15_000 }).toBeGreaterThan(framesBack + 25);
+  expect(await errors("live")).toEqual([]);
+  // The connections the engine tried while the server was down were refused, then one held.
+  expect(
+    lab.panel.requests.filter((request) => request.path.endsWith(`${channelId(3)}.ts`)).length,
+  ).toBeGreaterThan(3);
+  expect(connections().length).toBeGreaterThan(before);
+});
+
+test("a stalled live channel is reloaded after 4 s, at the live edge", async () => {
+  expect(await lab.load("live", lab.url("live", `${channelId(4)}.ts`), { isLive: true })).toBe("loaded");
+  await expect.poll(() => position("live"), { timeout: 10_000 }).toBeGreaterThan(1000);
+  const before = connections().length;
+  const stalledAt = Date.now();
+  lab.panel.setStreamFault({ kind: "stall" });
+  lab.panel.setStreamFault(undefined);
+  await expect.poll(() => connections().length, { timeout: 15_000 }).toBe(before + 1);
+  const reloadedAfter = Date.now() - stalledAt;
+  // The buffer runs dry (a second or two), then the 4 s watchdog.
+  expect(reloadedAfter).toBeGreaterThan(4000);
+  const stalled = connections()[before - 1];
+  await stalled?.closed;
+  const frames = await decodedFrames();
+  await expect.poll(decodedFrames, { timeout: 10_000 }).toBeGreaterThan(frames + 25);
+  expect(await errors("live")).toEqual([]);
+});
+
+test("garbage instead of TS: the reloads fail, and the third failure is reported once", async () => {
+  expect(await lab.load("live", lab.url("live", `${channelId(5)}.ts`), { isLive: true })).toBe("loaded");
+  await expect.poll(() => position("live"), { timeout: 10_000 }).toBeGreaterThan(1000);
+  lab.panel.setStreamFault({ kind: "corrupt" });
+  await expect.poll(async () => (await errors("live")).length, { timeout: 40_000 }).toBe(1);
+  const [report] = await errors("live");
+  expect(report?.error).toMatchObject({ kind: expect.stringMatching(/^(unsupported|media)$/) });
+  // Reloading goes on after the report, and nothing more is said.
+  const requests = lab.panel.requests.length;
+  await new Promise((resolve) => setTimeout(resolve, 6000));
+  expect(lab.panel.requests.length).toBeGreaterThan(requests);
+  expect((await errors("live")).length).toBe(1);
+});
+
+test("a recording in .ts plays with its duration and seeks", async () => {
+  const film = lab.panel.catalogue.ids.vod[0] as string;
+  expect(await lab.load("film", lab.url("movie", `${film}.ts`))).toBe("loaded");
+  await expect.poll(() => position("film"), { timeout: 10_000 }).toBeGreaterThan(500);
+  await expect
+    .poll(() => lab.page.evaluate(() => globalThis.players.film?.getDuration() ?? 0), { timeout: 10_000 })
+    .toBeGreaterThan(15_000);
+  await lab.page.evaluate(() => {
+    globalThis.players.film?.seek(12_000, () => {
+      (globalThis as unknown as { seekDone: boolean }).seekDone = true;
+    });
+  });
+  await expect.poll(() => lab.page.evaluate(() => "seekDone" in globalThis), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => position("film"), { timeout: 5000 }).toBeGreaterThan(12_000);
+  const audio = await lab.page.evaluate(() => globalThis.players.film?.getAudioTracks());
+  expect(audio).toEqual([
+    { index: 0, label: "ENG" },
+    { index: 1, label: "FRA" },
+  ]);
+
+  // The other sound track: the recording is opened again with it, at the position it had.
+  const before = lab.panel.requests.length;
+  const at = await position("film");
+  await lab.page.evaluate(() => globalThis.players.film?.selectAudioTrack(1));
+  await expect
+    .poll(
+      () => lab.panel.requests.slice(before).filter((request) => request.path.endsWith(`${film}.ts`)).length,
+      {
+        timeout: 10_000,
+      },
+    )
+    .toBeGreaterThan(0);
+  await expect.poll(() => position("film"), { timeout: 10_000 }).toBeGreaterThan(at);
+  // The same track again changes nothing.
+  const settled = lab.panel.requests.length;
+  await lab.page.evaluate(() => globalThis.players.film?.selectAudioTrack(1));
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  expect(lab.panel.requests.length).toBe(settled);
+  expect(await lab.page.evaluate(() => globalThis.players.film?.getAudioTracks().length)).toBe(2);
+  expect(await errors("film")).toEqual([]);
+});
+
+test("a long recording is sought in beyond its buffer with a range at the byte its time maps to", async () => {
+  const { fixtures } = lab;
+  // The two-minute film's segments, one after the other: a recording of two minutes in one file.
+  const folder = path.join(fixtures.root, path.dirname(fixtures.longFilm.playlist), fixtures.longFilm.id);
+  const names = (await readdir(folder)).filter((name) => name.endsWith(".ts")).sort();
+  const recording = Buffer.concat(await Promise.all(names.map((name) => readFile(path.join(folder, name)))));
+  const ranges: string[] = [];
+  const files = await startLoopbackServer({
+    "/recording.ts": (request, response) => {
+      const range = /^bytes=(\d+)-$/.exec(String(request.headers.range ?? ""));
+      ranges.push(String(request.headers.range ?? ""));
+      const start = range ? Number(range[1]) : 0;
+      response.writeHead(range ? 206 : 200, {
+        "Content-Type": "video/mp2t",
+        "Accept-Ranges": "bytes",
+        "Content-Length": String(recording.length - start),
+        ...(range ? { "Content-Range": `bytes ${start}-${recording.length - 1}/${recording.length}` } : {}),
+      });
+      // About four times real time, as a distant server would send it: the buffer stays short.
+      let offset = start;
+      const timer = setInterval(() => {
+        if (response.destroyed) return clearInterval(timer);
+        const piece = recording.subarray(offset, offset + 64 * 1024);
+        offset += piece.length;
+        if (offset >= recording.length) {
+          clearInterval(timer);
+          response.end(piece);
+        } else response.write(piece);
+      }, 100);
+    },
+  });
+  expect(await lab.load("long", `${files.origin}/recording.ts`)).toBe("loaded");
+  await expect.poll(() => position("long"), { timeout: 10_000 }).toBeGreaterThan(300);
+  await expect
+    .poll(() => lab.page.evaluate(() => globalThis.players.long?.getDuration() ?? 0), { timeout: 10_000 })
+    .toBeGreaterThan(fixtures.longFilm.durationSeconds * 1000 - 3000);
+  const buffered = await lab.page.evaluate(() => {
+    const element = document.querySelector("video");
+    return element && element.buffered.length > 0 ? element.buffered.end(element.buffered.length - 1) : 0;
+  });
+  expect(buffered).toBeLessThan(90);
+
+  await lab.page.evaluate(() => {
+    globalThis.players.long?.seek(90_000, () => {
+      (globalThis as unknown as { longSought: boolean }).longSought = true;
+    });
+  });
+  await expect
+    .poll(() => lab.page.evaluate(() => "longSought" in globalThis), { timeout: 10_000 })
+    .toBe(true);
+  await expect.poll(() => position("long"), { timeout: 10_000 }).toBeGreaterThan(90_000);
+  const sought = ranges.filter(
+    (range) => range !== "" && !range.startsWith(`bytes=${recording.length - 524288}`),
+  );
+  const starts = sought.map((range) => Number(/\d+/.exec(range)?.[0]));
+  // A start about three quarters in: 90 s of 120, a second before.
+  expect(starts.some((start) => start > 0.7 * recording.length && start < 0.76 * recording.length)).toBe(
+    true,
+  );
+  const frames = await decodedFrames();
+  await expect.poll(decodedFrames, { timeout: 5000 }).toBeGreaterThan(frames + 10);
+  expect(await position("long")).toBeLessThan(fixtures.longFilm.durationSeconds * 1000);
+  expect(await errors("long")).toEqual([]);
+  await files.close();
+});
+
+test("HEVC video and AC-3 sound give an error that names the missing codec", async () => {
+  const { fixtures } = lab;
+  const files = await startLoopbackServer(
+    Object.fromEntries(
+      [fixtures.mpegts.hevc, fixtures.mpegts.ac3].map((file) => [
+        `/${path.basename(file)}`,
+        async (_request: unknown, response: ServerResponse) =>
+          response
+            .writeHead(200, { "Content-Type": "video/mp2t" })
+            .end(await readFile(path.join(fixtures.root, file))),
+      ]),
+    ),
+  );
+  for (const [file, name] of [
+    [fixtures.mpegts.hevc, "HEVC"],
+    [fixtures.mpegts.ac3, "AC-3"],
+  ] as const) {
+    const outcome = await lab.attempt("codec", `${files.origin}/${path.basename(file)}`);
+    expect(outcome).toMatchObject({ kind: "unsupported", path: "mpegts" });
+    expect(outcome === "loaded" ? "" : outcome.message).toContain(name);
+    await lab.page.evaluate(() => globalThis.players.codec?.destroy());
+  }
+  await files.close();
+});
