@@ -1,5 +1,6 @@
 // Runs every benchmark in turn, or the ones named on the command line (transport, m3u, xmltv,
-// search, zapping); each prints its own figures and ratios.
+// search, zapping, live); each prints its own figures and ratios.
+import { benchLive } from "./live.bench";
 import { benchM3u } from "./m3u.bench";
 import { benchSearch } from "./search.bench";
 import { benchTransport } from "./transport.bench";
@@ -12,6 +13,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   xmltv: benchXmltv,
   search: benchSearch,
   zapping: benchZapping,
+  live: benchLive,
 };
 
 const chosen = process.argv.slice(2).filter((name) => name in benchmarks);

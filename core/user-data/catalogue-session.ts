@@ -1,3 +1,4 @@
+import { decodeUtf8InSlices } from "../base/decode-in-slices.js";
 import { createSourceClient } from "../catalogue/create-source-client.js";
 import { M3uSource, type M3uSourceOptions } from "../catalogue/m3u/m3u-source.js";
 import type {
@@ -29,7 +30,12 @@ function sourceClientFor({ profile, http, cache, parsePlaylist }: CatalogueSessi
   const url = profile.playlistUrl ?? "";
   return new M3uSource({
     loadPlaylist: () =>
-      cache.getOrFetch(catalogueKeys.m3uPlaylist(profile.id), () => http.getText(url), M3U_PLAYLIST_TTL_MS),
+      cache.getOrFetch(
+        catalogueKeys.m3uPlaylist(profile.id),
+        // Decoded a slice at a time: a playlist of 200 000 entries is some 50 MB of text.
+        async () => decodeUtf8InSlices(await http.getBytes(url)),
+        M3U_PLAYLIST_TTL_MS,
+      ),
     ...(parsePlaylist ? { parsePlaylist } : {}),
   });
 }

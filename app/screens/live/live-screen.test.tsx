@@ -172,7 +172,9 @@ async function show(
     await services.kvStorage.setItem(FAVORITE_HINT_KEYS.live, "1");
   }
   if (options.language) services.settings.store.setState({ language: options.language });
-  vi.spyOn(services.http, "getText").mockImplementation(async () => options.playlist ?? PLAYLIST);
+  vi.spyOn(services.http, "getBytes").mockImplementation(async () =>
+    new TextEncoder().encode(options.playlist ?? PLAYLIST),
+  );
   const onBack = vi.fn();
   const onOpenGuide = vi.fn();
   const view = render(
@@ -477,7 +479,7 @@ describe("LiveScreen: faults and odd input", () => {
     services.profiles.store.getState().addSourceProfile({ ...M3U_PROFILE });
     services.profiles.store.getState().setActiveSourceProfile(M3U_PROFILE.id);
     await services.kvStorage.setItem(FAVORITE_HINT_KEYS.live, "1");
-    vi.spyOn(services.http, "getText").mockResolvedValue(PLAYLIST);
+    vi.spyOn(services.http, "getBytes").mockResolvedValue(new TextEncoder().encode(PLAYLIST));
     render(
       <AppServicesScope services={services}>
         <LiveScreen onBack={() => {}} onOpenGuide={() => {}} />
