@@ -1,8 +1,9 @@
 // Runs every benchmark in turn, or the ones named on the command line (transport, m3u, xmltv,
-// search, zapping, live); each prints its own figures and ratios.
+// search, zapping, seek, live); each prints its own figures and ratios.
 import { benchLive } from "./live.bench";
 import { benchM3u } from "./m3u.bench";
 import { benchSearch } from "./search.bench";
+import { benchSeek } from "./seek.bench";
 import { benchTransport } from "./transport.bench";
 import { benchXmltv } from "./xmltv.bench";
 import { benchZapping } from "./zapping.bench";
@@ -13,6 +14,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   xmltv: benchXmltv,
   search: benchSearch,
   zapping: benchZapping,
+  seek: benchSeek,
   live: benchLive,
 };
 

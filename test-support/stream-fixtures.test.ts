@@ -111,6 +111,26 @@ describe("stream fixtures", () => {
     }
   });
 
+  test("the long film is one two-minute playlist of video with sound, every segment served", async () => {
+    const { longFilm } = fixtures;
+    const playlistPath = streamPath("movie", longFilm.id, "m3u8");
+    const { response, text } = await getText(playlistPath);
+    expect(text).toContain("#EXT-X-ENDLIST");
+    const lengths = [...text.matchAll(/^#EXTINF:([\d.]+)/gm)].map((match) => Number(match[1]));
+    expect(lengths.reduce((sum, seconds) => sum + seconds, 0)).toBeCloseTo(longFilm.durationSeconds, 0);
+    const segments = urisOf(text);
+    expect(segments).toHaveLength(longFilm.durationSeconds / longFilm.segmentSeconds);
+    for (const segment of segments) {
+      const answer = await fetch(new URL(segment, response.url), { method: "HEAD" });
+      expect(answer.status, segment).toBe(200);
+    }
+    const first = await get(new URL(segments[0] as string, response.url));
+    const codecs = (await probe(new Uint8Array(await first.arrayBuffer()), "long.ts")).map(
+      (stream) => stream.codec_name,
+    );
+    expect(codecs.sort()).toEqual(["aac", "h264"]);
+  });
+
   test("a film segment is real H.264 video and a subtitle segment is WebVTT", async () => {
     const master = await getText(streamPath("movie", server.catalogue.ids.vod[0] as string, "m3u8"));
     const [videoUri] = urisOf(master.text).slice(-1);
@@ -200,6 +220,18 @@ describe("stream fixtures", () => {
     // No ffmpeg to run: only the finished set can answer.
     const again = await ensureStreamFixtures(copy, { ffmpeg: path.join(scratch, "no-ffmpeg") });
     expect(again).toEqual({ ...fixtures, root: copy });
+  });
+
+  test("a set of an earlier format is made again, not reused", async () => {
+    const old = path.join(scratch, "old-format");
+    await cp(fixtures.root, old, { recursive: true });
+    const marker = path.join(old, "stream-fixtures.json");
+    const { version: _version, ...rest } = JSON.parse(await readFile(marker, "utf8")) as { version: number };
+    await writeFile(marker, JSON.stringify({ version: 1, ...rest }));
+    await expect(ensureStreamFixtures(old, { ffmpeg: path.join(scratch, "no-ffmpeg") })).rejects.toThrow(
+      /ffmpeg was not found/,
+    );
+    await expect(stat(marker)).rejects.toThrow();
   });
 
   test("refuses a folder that holds other files, and says when ffmpeg is missing", async () => {

@@ -33,6 +33,11 @@ export interface StreamFixtures {
   };
   /** A 10 s H.264/AAC MP4 with its index (moov) ahead of the media, so it plays while loading. */
   mp4: string;
+  /**
+   * A two-minute film in one HLS media playlist (H.264 and AAC together), long enough for resume
+   * points and for seeks beyond what is buffered; the panel serves it as the film with id `id`.
+   */
+  longFilm: { id: string; playlist: string; durationSeconds: number; segmentSeconds: number };
   /** Copies of the VOD set and the MP4, so episode addresses play too. */
   series: { master: string; mp4: string };
   live: {
@@ -55,13 +60,14 @@ export interface StreamFixtureOptions {
   ffmpeg?: string;
 }
 
-const FORMAT_VERSION = 1;
+const FORMAT_VERSION = 2;
 const MARKER = "stream-fixtures.json";
 const SIZE = { width: 640, height: 360 };
 const FPS = 25;
 const SEGMENT_SECONDS = 2;
 const VOD_SECONDS = 12;
 const MP4_SECONDS = 10;
+const LONG_FILM_SECONDS = 120;
 const LIVE_SEGMENTS = 30;
 const LIVE_WINDOW = 5;
 // 1024-sample AAC frames at 48 kHz: a whole number of them keeps a 0.02 s segment off the end.
@@ -169,6 +175,11 @@ async function readFinished(root: string): Promise<StreamFixtures | undefined> {
     return undefined;
   }
   const { version, ...relative } = JSON.parse(text) as { version: number } & Omit<StreamFixtures, "root">;
+  if (version < FORMAT_VERSION) {
+    // A set made by an earlier version of this file lacks media of today's: it is made again.
+    await rm(root, { recursive: true, force: true });
+    return undefined;
+  }
   if (version !== FORMAT_VERSION) {
     throw new Error(`${root} holds stream fixtures of format ${version}, not ${FORMAT_VERSION}; delete it`);
   }
@@ -179,10 +190,17 @@ async function generate(dir: string, ffmpeg: string): Promise<Omit<StreamFixture
   for (const kind of ["movie/default", "live/default", "series"]) {
     await mkdir(path.join(dir, kind), { recursive: true });
   }
+  const longFilm: StreamFixtures["longFilm"] = {
+    id: "long",
+    playlist: "movie/long.m3u8",
+    durationSeconds: LONG_FILM_SECONDS,
+    segmentSeconds: SEGMENT_SECONDS,
+  };
   const [, liveSeconds] = await Promise.all([
     generateVod(dir, ffmpeg),
     generateLive(dir, ffmpeg),
     generateMp4(dir, ffmpeg),
+    generateLongFilm(dir, ffmpeg, longFilm),
   ]);
 
   const vod: StreamFixtures["vod"] = {
@@ -217,6 +235,7 @@ async function generate(dir: string, ffmpeg: string): Promise<Omit<StreamFixture
   return {
     vod,
     mp4: "movie/default.mp4",
+    longFilm,
     series: { master: "series/default.m3u8", mp4: "series/default.mp4" },
     live,
   };
@@ -295,6 +314,24 @@ async function generateMp4(dir: string, ffmpeg: string): Promise<void> {
     ...toneInput(440, MP4_SECONDS),
     ...["-map", "0:v", "-map", "1:a", ...H264, ...AAC, "-shortest"],
     ...["-movflags", "+faststart", "-f", "mp4", path.join(dir, "movie/default.mp4")],
+  ]);
+}
+
+/** The segments sit in a folder named as the film, beside the playlist that names them. */
+async function generateLongFilm(
+  dir: string,
+  ffmpeg: string,
+  film: StreamFixtures["longFilm"],
+): Promise<void> {
+  const folder = path.join(dir, "movie", film.id);
+  await mkdir(folder, { recursive: true });
+  await runFfmpeg(ffmpeg, [
+    ...videoInput(film.durationSeconds),
+    ...toneInput(330, film.durationSeconds),
+    ...["-map", "0:v", "-map", "1:a", ...H264, ...AAC],
+    ...["-muxdelay", "0", "-muxpreload", "0", "-f", "hls", "-hls_time", String(SEGMENT_SECONDS)],
+    ...["-hls_playlist_type", "vod", "-hls_base_url", `${film.id}/`],
+    ...["-hls_segment_filename", path.join(folder, "segment_%05d.ts"), path.join(dir, film.playlist)],
   ]);
 }
 

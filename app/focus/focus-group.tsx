@@ -8,6 +8,8 @@ export interface FocusGroupProps {
   focusKey?: FocusKey;
   /** The child to focus when the group is entered before any of its children had the focus. */
   preferredChildFocusKey?: FocusKey;
+  /** The arrows never leave the group (a layer or a dialog over the rest of the screen). */
+  boundary?: boolean;
   style?: CSSProperties;
 }
 
@@ -16,7 +18,13 @@ export interface FocusGroupProps {
  * the group's own controls first and leave it only when none lies that way, and whoever enters
  * the group, by an arrow or by focusing its key, lands on the child that had the focus last.
  */
-export function FocusGroup({ children, focusKey, preferredChildFocusKey, style }: FocusGroupProps) {
+export function FocusGroup({
+  children,
+  focusKey,
+  preferredChildFocusKey,
+  boundary = false,
+  style,
+}: FocusGroupProps) {
   const {
     ref,
     focusKey: groupKey,
@@ -25,6 +33,7 @@ export function FocusGroup({ children, focusKey, preferredChildFocusKey, style }
     ...(focusKey === undefined ? {} : { focusKey }),
     saveLastFocusedChild: true,
     trackChildren: true,
+    isFocusBoundary: boundary,
     ...(preferredChildFocusKey === undefined ? {} : { preferredChildFocusKey }),
   });
   return (

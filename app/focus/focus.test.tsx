@@ -208,3 +208,37 @@ describe("Focusable", () => {
     expect(SpatialNavigator.getCurrentFocusKey()).toBe("language-fr");
   });
 });
+
+describe("the mouse pointer", () => {
+  test.each<[string, Record<string, unknown>, string]>([
+    ["the default look is a light outline", {}, "solid"],
+    ["a control may give its own look", { hoverStyle: { outline: "1px dashed red" } }, "dashed"],
+  ])("%s; it never moves the focus, and the focused look wins", async (_label, props, outline) => {
+    render(
+      <>
+        <Focusable focusKey="first" onEnterPress={() => {}}>
+          first
+        </Focusable>
+        <Focusable focusKey="second" onEnterPress={() => {}} {...props}>
+          {(focused, hovered) => `second ${focused ? "focused" : ""}${hovered ? "hovered" : ""}`}
+        </Focusable>
+      </>,
+    );
+    const second = document.querySelector<HTMLElement>("[data-focus-key=second]") as HTMLElement;
+    act(() => SpatialNavigator.setFocus("first"));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
+    fireEvent.pointerEnter(second);
+    expect(second.dataset.hovered).toBe("true");
+    expect(second.textContent).toBe("second hovered");
+    expect(second.style.outlineStyle).toBe(outline);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(SpatialNavigator.getCurrentFocusKey()).toBe("first");
+    // Under the pointer and focused: the focus look alone.
+    act(() => SpatialNavigator.setFocus("second"));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(second.textContent).toBe("second focusedhovered");
+    expect(second.style.outlineStyle).toBe("");
+    fireEvent.pointerLeave(second);
+    expect(second.dataset.hovered).toBeUndefined();
+  });
+});

@@ -1,11 +1,12 @@
 import { useFocusable } from "@noriginmedia/norigin-spatial-navigation";
-import { type CSSProperties, type ReactNode, useEffect } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { Theme } from "../ui/theme";
 import { shouldSuppressEnter } from "./focus-utils";
 import { type Direction, type FocusKey, SpatialNavigator } from "./navigator";
 
 export interface FocusableProps {
-  children: ReactNode | ((focused: boolean) => ReactNode);
+  /** A function of the look: focused by the keys, and under the mouse pointer. */
+  children: ReactNode | ((focused: boolean, hovered: boolean) => ReactNode);
   onEnterPress: () => void;
   onEnterRelease?: () => void;
   onFocus?: () => void;
@@ -13,6 +14,8 @@ export interface FocusableProps {
   onArrowPress?: (direction: Direction) => boolean;
   style?: CSSProperties;
   focusedStyle?: CSSProperties;
+  /** The look under the mouse pointer while not focused; a light ring unless given. */
+  hoverStyle?: CSSProperties;
   focusKey?: FocusKey;
 }
 
@@ -21,7 +24,16 @@ const DEFAULT_FOCUSED_STYLE: CSSProperties = {
   boxShadow: `0 0 0 2px ${Theme.accent.main}, 0 0 16px ${Theme.accent.main}`,
 };
 
-/** Every activatable control: reached by the arrows, pressed with Enter, clicked with the mouse. */
+// An outline, so that it adds to whatever shadow and border the control draws itself.
+const DEFAULT_HOVER_STYLE: CSSProperties = {
+  outline: `2px solid ${Theme.hover.ring}`,
+  outlineOffset: 3,
+};
+
+/**
+ * Every activatable control: reached by the arrows, pressed with Enter, clicked with the mouse.
+ * The mouse pointer over it only lights it up: the focus stays where the keys put it.
+ */
 export function Focusable({
   children,
   onEnterPress,
@@ -30,8 +42,10 @@ export function Focusable({
   onArrowPress,
   style,
   focusedStyle,
+  hoverStyle,
   focusKey,
 }: FocusableProps) {
+  const [hovered, setHovered] = useState(false);
   const {
     ref,
     focused,
@@ -69,15 +83,19 @@ export function Focusable({
       ref={ref}
       data-focus-key={registeredKey}
       data-focused={focused ? "true" : undefined}
+      data-hovered={hovered ? "true" : undefined}
       onClick={onClick}
+      onPointerEnter={() => setHovered(true)}
+      onPointerLeave={() => setHovered(false)}
       style={{
         cursor: "pointer",
-        transition: "transform 0.15s, box-shadow 0.15s",
+        transition: "transform 0.15s, box-shadow 0.15s, outline-color 0.15s",
         ...style,
+        ...(hovered && !focused ? (hoverStyle ?? DEFAULT_HOVER_STYLE) : {}),
         ...(focused ? (focusedStyle ?? DEFAULT_FOCUSED_STYLE) : {}),
       }}
     >
-      {typeof children === "function" ? children(focused) : children}
+      {typeof children === "function" ? children(focused, hovered) : children}
     </div>
   );
 }

@@ -6,6 +6,7 @@ import {
   pause,
   resume,
   setFocus,
+  updateRtl,
 } from "@noriginmedia/norigin-spatial-navigation";
 
 export type FocusKey = string;
@@ -37,4 +38,9 @@ export const SpatialNavigator = {
   navigateByDirection: (direction: Direction) => void navigateByDirection(direction),
   pause: () => pause(),
   resume: () => resume(),
+  /**
+   * Right to left, a group entered without a remembered child starts from its top-right child;
+   * the arrows keep their physical sense either way.
+   */
+  setRightToLeft: (rightToLeft: boolean) => updateRtl(rightToLeft),
 };

@@ -1,9 +1,10 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { FIRST_RUN_KEY } from "../../core/index";
 import { HomeScreen } from "../screens/home/home-screen";
 import { LanguageScreen } from "../screens/language/language-screen";
 import { LiveScreen } from "../screens/live/live-screen";
 import { ProfilesScreen } from "../screens/profiles/profiles-screen";
+import { SettingsScreen } from "../screens/settings/settings-screen";
 import { useAppServices } from "../services/app-services";
 import { IntroScreen } from "../shell-ui/intro-screen";
 import type { ScreenRegistry } from "./navigation";
@@ -12,17 +13,30 @@ import type { ScreenId } from "./screen-ids";
 /** The intro, then the language chooser on a first run and the profiles afterwards. */
 function IntroThenFirstRun({ onDone }: { onDone: (next: ScreenId) => void }) {
   const { kvStorage } = useAppServices();
-  const next = useRef<ScreenId>(undefined);
+  // Read once, when the intro starts; an intro that ends sooner waits for the answer.
+  const known = useRef<ScreenId>(undefined);
+  const [next] = useState(() =>
+    kvStorage.getItem(FIRST_RUN_KEY).then(
+      (flag): ScreenId => (known.current = flag === "1" ? "profiles" : "language"),
+      (): ScreenId => (known.current = "language"),
+    ),
+  );
+  const finish = useRef(onDone);
+  finish.current = onDone;
+  const mounted = useRef(false);
   useEffect(() => {
-    let current = true;
-    void kvStorage.getItem(FIRST_RUN_KEY).then((flag) => {
-      if (current) next.current = flag === "1" ? "profiles" : "language";
-    });
+    mounted.current = true;
     return () => {
-      current = false;
+      mounted.current = false;
     };
-  }, [kvStorage]);
-  return <IntroScreen onDone={() => onDone(next.current ?? "language")} />;
+  }, []);
+  const done = () => {
+    if (known.current !== undefined) return finish.current(known.current);
+    void next.then((screen) => {
+      if (mounted.current) finish.current(screen);
+    });
+  };
+  return <IntroScreen onDone={done} />;
 }
 
 function FirstRunLanguage({ onDone }: { onDone: () => void }) {
@@ -46,6 +60,12 @@ export const appScreens: ScreenRegistry = {
         onBackToProfiles={() => navigate("profiles")}
         initialFocus={restoredFocus}
       />
+    ),
+  },
+  settings: {
+    // Both source buttons lead to the profiles screen, which offers adding and choosing.
+    render: ({ back, navigate }) => (
+      <SettingsScreen onBack={back} onChangeSource={() => navigate("profiles")} />
     ),
   },
   live: {

@@ -82,6 +82,28 @@ function Opener({ back }: { back: () => void }) {
 }
 
 describe("navigation through the registry", () => {
+  test("an intro that ends before the first-run flag is read still leads to the profiles", async () => {
+    const local = new MemoryLocalStore();
+    local.setItem(FIRST_RUN_KEY, "1");
+    const services = await buildAppServices(local);
+    vi.spyOn(services.http, "get").mockRejectedValue(new Error("offline"));
+    let release = () => {};
+    const read = services.kvStorage.getItem.bind(services.kvStorage);
+    vi.spyOn(services.kvStorage, "getItem").mockImplementation(
+      (key) => new Promise((resolve) => (release = () => resolve(read(key)))),
+    );
+    render(
+      <AppServicesScope services={services}>
+        <RootFlow />
+      </AppServicesScope>,
+    );
+    act(() => {
+      document.querySelector("[data-screen=intro] video")?.dispatchEvent(new Event("error"));
+    });
+    await act(async () => release());
+    await waitFor(() => expect(shownScreen()).toBe("profiles"));
+  });
+
   test("home → change language → back: a new home with the focus on the tile it was left from", async () => {
     await start();
     click("profile-demo");

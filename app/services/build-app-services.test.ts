@@ -43,6 +43,24 @@ describe("buildAppServices", () => {
     expect(await userAgentSeen(await buildAppServices(local))).toBe("Saved/1.0");
   });
 
+  test.each([
+    ["a line break", "Agent/1.0\r\nX-Injected: yes"],
+    ["a control character", "Agent\u0007/1.0"],
+    ["a character beyond Latin-1", "播放器/1.0"],
+  ])(
+    "a saved user agent with %s is not sent: requests keep working with the default",
+    async (_label, agent) => {
+      const local = new MemoryLocalStore();
+      local.setItem(SETTINGS_STORAGE_KEY, JSON.stringify({ customUserAgent: agent }));
+      const services = await buildAppServices(local);
+      expect(await userAgentSeen(services)).toBe("SolvaneOTT/0.1 (Windows)");
+      services.settings.store.getState().update({ customUserAgent: "Fine/1.0" });
+      expect(await userAgentSeen(services)).toBe("Fine/1.0");
+      services.settings.store.getState().update({ customUserAgent: agent });
+      expect(await userAgentSeen(services)).toBe("SolvaneOTT/0.1 (Windows)");
+    },
+  );
+
   test("a change of the network time-out applies to the next request, without a restart", async () => {
     const services = await buildAppServices(new MemoryLocalStore());
     services.settings.store.getState().update({ networkTimeoutMs: 10000 });

@@ -10,6 +10,7 @@ import {
   FavoritesService,
   HistoryService,
   HttpClient,
+  isSendableHeaderValue,
   KvStorage,
   type LocalStore,
   ParentalService,
@@ -24,7 +25,9 @@ import { applyVideoEngineSettings } from "../platform/video-engine/engine-config
 import type { AppServices } from "./app-services";
 
 function userAgentOf(settings: Settings): string {
-  return settings.customUserAgent ? settings.customUserAgent : DEFAULT_USER_AGENT;
+  const custom = settings.customUserAgent;
+  // A stored agent that cannot travel as a header would make every request fail.
+  return custom && isSendableHeaderValue(custom) ? custom : DEFAULT_USER_AGENT;
 }
 
 /** Builds the services of the run, in order: nothing starts before the device id is known. */

@@ -10,7 +10,7 @@ import {
   selectActiveProfile,
 } from "../../core/index";
 import { parseM3uOffThread } from "../platform/m3u-off-thread";
-import { useAppServices } from "./app-services";
+import { type AppServices, useAppServices } from "./app-services";
 import { useProfiles } from "./store-hooks";
 
 // One session per profile record: a profile that changes (a rename, a new password) is a new
@@ -18,17 +18,25 @@ import { useProfiles } from "./store-hooks";
 // 200 000 entries never holds up the keys.
 const sessions = new WeakMap<SourceProfile, CatalogueSession>();
 
-/** The catalogue of the active profile, or nothing when no profile is active. */
-export function useCatalogueSession(): CatalogueSession | undefined {
-  const { http, cacheService } = useAppServices();
-  const profile = useProfiles(selectActiveProfile);
-  if (!profile) return undefined;
+function sessionOf(profile: SourceProfile, { http, cacheService }: AppServices): CatalogueSession {
   let session = sessions.get(profile);
   if (!session) {
     session = new CatalogueSession({ profile, http, cache: cacheService, parsePlaylist: parseM3uOffThread });
     sessions.set(profile, session);
   }
   return session;
+}
+
+/** The catalogue of the active profile, or nothing when no profile is active. */
+export function useCatalogueSession(): CatalogueSession | undefined {
+  const services = useAppServices();
+  const profile = useProfiles(selectActiveProfile);
+  return profile ? sessionOf(profile, services) : undefined;
+}
+
+/** The catalogue of any one profile, active or not (the settings' source cards). */
+export function useProfileSession(profile: SourceProfile): CatalogueSession {
+  return sessionOf(profile, useAppServices());
 }
 
 /**

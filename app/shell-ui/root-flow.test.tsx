@@ -49,7 +49,7 @@ describe("RootFlow", () => {
     expect(document.getElementById("app-shell")?.dataset.screen).toBe("profiles");
   });
 
-  test("the layout turns right to left at once for Arabic, Persian and Urdu, not for Tamazight", async () => {
+  test("the layout turns right to left at once for Arabic, Persian and Urdu, not for Tamazight; the page's language follows", async () => {
     const { services } = await showRootFlow(new MemoryLocalStore());
     endIntro();
     const shell = () => document.getElementById("app-shell");
@@ -63,6 +63,7 @@ describe("RootFlow", () => {
     ] as const) {
       act(() => services.settings.store.getState().update({ language }));
       expect(shell()?.dir, language).toBe(direction);
+      expect(document.documentElement.lang).toBe(language);
     }
   });
 

@@ -1,4 +1,4 @@
-import { Fragment, useMemo, useRef } from "react";
+import { Fragment, useEffect, useMemo, useRef } from "react";
 import { useStore } from "zustand";
 import { isRtlLanguage } from "../../core/index";
 import { focusWhenReady } from "../focus/focus-utils";
@@ -28,6 +28,13 @@ export function RootFlow({ screens = appScreens }: { screens?: ScreenRegistry })
   const { stack, change } = useBackStack("intro");
   const comingSoon = useRef("");
   comingSoon.current = t("common.comingSoon");
+  const rightToLeft = isRtlLanguage(language);
+
+  // The page speaks the current language: fonts, hyphenation and spell checks follow it.
+  useEffect(() => {
+    document.documentElement.lang = language;
+  }, [language]);
+  useEffect(() => SpatialNavigator.setRightToLeft(rightToLeft), [rightToLeft]);
 
   const screen = currentScreen(stack);
   const definition = screens[screen.id];
@@ -71,7 +78,7 @@ export function RootFlow({ screens = appScreens }: { screens?: ScreenRegistry })
     <div
       id="app-shell"
       data-screen={screen.id}
-      dir={isRtlLanguage(language) ? "rtl" : "ltr"}
+      dir={rightToLeft ? "rtl" : "ltr"}
       style={{
         position: "absolute",
         inset: 0,

@@ -2,6 +2,7 @@ import { isRtlLanguage } from "../../core/index";
 import { Focusable } from "../focus/focusable";
 import { useTranslation } from "../i18n/use-translation";
 import { Icon } from "./icon";
+import { StackedText } from "./stacked-text";
 import { Theme } from "./theme";
 
 /** Top right of the canvas, top left in right-to-left languages, with the arrow turned to match. */
@@ -35,7 +36,7 @@ export function BackButton({
         }}
       >
         <Icon name={rtl ? "arrow-right" : "arrow-left"} size={18} />
-        <span>{t("common.back")}</span>
+        <StackedText text={t("common.back")} />
       </Focusable>
     </div>
   );

@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { Focusable } from "../focus/focusable";
 import type { Direction, FocusKey } from "../focus/navigator";
 import { Icon, type IconName } from "./icon";
+import { StackedText } from "./stacked-text";
 import { Theme } from "./theme";
 
 /** Primary: the one action a panel leads to; secondary: the others; danger: one that destroys. */
@@ -21,6 +22,11 @@ export interface ButtonProps {
   onFocus?: () => void;
   /** Narrow buttons in a row keep at least this width, so they line up. */
   minWidth?: number;
+  /**
+   * Shares the width of its row equally with the other growing buttons, and more when its label
+   * needs it; the padding is then only the least room around the label.
+   */
+  grow?: boolean;
 }
 
 const VARIANT_LOOK: Record<ButtonVariant, CSSProperties> = {
@@ -40,6 +46,8 @@ const SIZE_LOOK: Record<ButtonSize, CSSProperties> = {
 
 const ICON_SIZE: Record<ButtonSize, number> = { regular: 20, large: 24 };
 
+const GROWING_PADDING: Record<ButtonSize, string> = { regular: "14px 20px", large: "16px 28px" };
+
 /**
  * The push button of forms, dialogs and empty panels. Every variant has the same outline width,
  * so a row of buttons keeps its layout when one of them changes variant.
@@ -54,6 +62,7 @@ export function Button({
   onArrowPress,
   onFocus,
   minWidth,
+  grow = false,
 }: ButtonProps) {
   return (
     <Focusable
@@ -72,14 +81,17 @@ export function Button({
         fontFamily: Theme.font.body,
         fontWeight: 700,
         textAlign: "center",
+        // A label stays on one line: the row of buttons is laid out for the longest language.
+        whiteSpace: "nowrap",
         ...SIZE_LOOK[size],
+        ...(grow ? { flex: "1 1 0", padding: GROWING_PADDING[size] } : {}),
         ...VARIANT_LOOK[variant],
       }}
     >
       {icon ? <Icon name={icon} size={ICON_SIZE[size]} /> : null}
       {/* Tests and styles tell the leading button of a row by this mark. */}
       <span data-accent={variant === "primary" ? "true" : undefined} data-variant={variant}>
-        {children}
+        {typeof children === "string" ? <StackedText text={children} /> : children}
       </span>
     </Focusable>
   );

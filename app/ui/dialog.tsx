@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
+import { StackedText } from "./stacked-text";
 import { Theme } from "./theme";
 
 /** A dimmed layer over the whole canvas with a centred box: a title, a message, then the controls. */
@@ -46,9 +47,11 @@ export function Dialog({
         }}
       >
         <div style={{ fontFamily: Theme.font.body, fontWeight: 600, fontSize: 27, lineHeight: "34px" }}>
-          {title}
+          <StackedText text={title} />
         </div>
-        <div style={{ fontSize: 21, lineHeight: "28px", color: Theme.text.secondary }}>{message}</div>
+        <div style={{ fontSize: 21, lineHeight: "28px", color: Theme.text.secondary }}>
+          <StackedText text={message} />
+        </div>
         {children}
       </div>
     </div>

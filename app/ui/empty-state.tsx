@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { Button } from "./button";
+import { StackedText } from "./stacked-text";
 import { Theme } from "./theme";
 
 /** An empty or failed area: a big icon, a title, a message, and an action when one is given. */
@@ -33,8 +34,12 @@ export function EmptyState({
       }}
     >
       {icon ? <div style={{ color: Theme.text.secondary, lineHeight: 0 }}>{icon}</div> : null}
-      <div style={{ fontFamily: Theme.font.display, fontWeight: 700, fontSize: 34 }}>{title}</div>
-      <div style={{ fontSize: 19, color: Theme.text.secondary, maxWidth: 640 }}>{message}</div>
+      <div style={{ fontFamily: Theme.font.display, fontWeight: 700, fontSize: 34 }}>
+        <StackedText text={title} />
+      </div>
+      <div style={{ fontSize: 19, color: Theme.text.secondary, maxWidth: 640 }}>
+        <StackedText text={message} />
+      </div>
       {actionLabel && onAction ? (
         <Button focusKey={actionFocusKey} variant="primary" onPress={onAction}>
           {actionLabel}

@@ -13,6 +13,7 @@ import { BackButton } from "./back-button";
 import { Button, type ButtonVariant } from "./button";
 import { EmptyState } from "./empty-state";
 import { MarqueeText, marqueeCycleSeconds } from "./marquee-text";
+import { StackedText } from "./stacked-text";
 import { TextField } from "./text-field";
 import { ToastHost, ToastStore } from "./toast";
 
@@ -167,6 +168,42 @@ describe("MarqueeText", () => {
     rerender(<MarqueeText text="News" active={true} />);
     expect(line().style.animation).toBe("");
   });
+
+  test("right to left, an overflowing text starts at the right and slides to the right", () => {
+    vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockImplementation(() => 390);
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockImplementation(() => 300);
+    render(
+      <div dir="rtl" style={{ direction: "rtl" }}>
+        <MarqueeText text="قنوات رياضية مباشرة على مدار الساعة" active={true} />
+      </div>,
+    );
+    const line = screen.getByText(/قنوات/) as HTMLElement;
+    expect(line.style.getPropertyValue("--marquee-shift")).toBe("90px");
+  });
+});
+
+describe("StackedText", () => {
+  test("a two-line text shows the transcription under its first line, smaller and faded; one line stays as it is", () => {
+    const { rerender } = render(<StackedText text={"ⵔⵏⵓ ⴰⵖⴱⴰⵍⵓ\nRnu aɣbalu"} />);
+    const transcription = screen.getByText("Rnu aɣbalu");
+    expect(screen.getByText("ⵔⵏⵓ ⴰⵖⴱⴰⵍⵓ")).not.toBe(transcription);
+    expect(transcription.style.fontSize).toBe("0.62em");
+    expect(transcription.style.opacity).toBe("0.65");
+    rerender(<StackedText text="Add a source" />);
+    expect(screen.getByText("Add a source").querySelector("[data-transcription]")).toBeNull();
+  });
+
+  test("a button labelled in Tamazight keeps its two lines apart, on one line each", () => {
+    render(
+      <Button focusKey="add-test" onPress={() => {}}>
+        {"ⴰⵔⵎ ⵜⵓⵇⵇⵏⴰ\nArm tuqqna"}
+      </Button>,
+    );
+    const button = document.querySelector<HTMLElement>("[data-focus-key=add-test]") as HTMLElement;
+    expect(button.style.whiteSpace).toBe("nowrap");
+    expect(screen.getByText("Arm tuqqna").dataset.transcription).toBe("true");
+    expect(screen.getByText("ⴰⵔⵎ ⵜⵓⵇⵇⵏⴰ")).toBeTruthy();
+  });
 });
 
 function Field({ onBack }: { onBack: () => void }) {
@@ -178,6 +215,19 @@ function Field({ onBack }: { onBack: () => void }) {
 describe("TextField", () => {
   const editing = () => document.querySelector("[data-focus-key=search-input]")?.getAttribute("data-editing");
   const input = () => document.querySelector("input") as HTMLInputElement;
+
+  test("the pointer lights the field up and, when it leaves, gives back the field's own outline", () => {
+    render(<Field onBack={() => {}} />);
+    const field = document.querySelector<HTMLElement>("[data-focus-key=search-input]") as HTMLElement;
+    const idle = field.style.borderColor;
+    fireEvent.pointerEnter(field);
+    expect(field.dataset.hovered).toBe("true");
+    expect(field.style.borderColor).not.toBe(idle);
+    fireEvent.pointerLeave(field);
+    expect(field.dataset.hovered).toBeUndefined();
+    expect(field.style.borderColor).toBe(idle);
+    expect(field.style.borderStyle).toBe("solid");
+  });
 
   test("Enter starts editing and pauses the navigator; Escape ends it, consumed; a second Escape reaches the screen", () => {
     const pause = vi.spyOn(SpatialNavigator, "pause");
@@ -207,6 +257,28 @@ describe("TextField", () => {
     input().setSelectionRange(caret, caret);
     fireEvent.keyDown(input(), { key });
     expect(editing() ?? null).toBe(stillEditing);
+  });
+
+  test("the focus mark of a field goes when the focus moves on, as it does for every other control", async () => {
+    render(
+      <>
+        <TextField focusKey="mark-field" value="" onChange={() => {}} />
+        <Button focusKey="mark-button" onPress={() => {}}>
+          Next
+        </Button>
+      </>,
+    );
+    const marked = () =>
+      Array.from(document.querySelectorAll("[data-focused=true]"), (node) =>
+        node.getAttribute("data-focus-key"),
+      );
+    const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    act(() => SpatialNavigator.setFocus("mark-field"));
+    await settle();
+    expect(marked()).toEqual(["mark-field"]);
+    act(() => SpatialNavigator.setFocus("mark-button"));
+    await settle();
+    expect(marked()).toEqual(["mark-button"]);
   });
 
   test("typing edits the value; a field removed while editing gives the keys back", () => {

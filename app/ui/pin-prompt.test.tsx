@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { MemoryLocalStore } from "../../test-support/memory-local-store";
 import { type Direction, initSpatialNavigator, SpatialNavigator } from "../focus/navigator";
 import type { AppServices } from "../services/app-services";
@@ -298,5 +298,107 @@ describe("PinPrompt arrows", () => {
     expect(SpatialNavigator.getCurrentFocusKey()).toBe(expected);
     expect(control(expected).getAttribute("data-focused")).toBe("true");
     if (start !== expected) expect(control(start).getAttribute("data-focused")).toBeNull();
+  });
+});
+
+describe("PinPrompt wait after wrong PINs", () => {
+  // Only the clock and the timers are fake; the hashing of the real service still runs.
+  beforeEach(() => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] }));
+  afterEach(() => vi.useRealTimers());
+
+  /** Lets the real hashing and the renders after it finish, without moving the fake clock. */
+  async function until(condition: () => boolean): Promise<void> {
+    // Bounded by real time (the clock of Date is fake here): the hashing is slower on a busy machine.
+    const giveUpAt = performance.now() + 5_000;
+    while (!condition() && performance.now() < giveUpAt) {
+      await act(async () => {
+        await new Promise((resolve) => setImmediate(resolve));
+      });
+    }
+    expect(condition()).toBe(true);
+  }
+
+  async function advance(ms: number): Promise<void> {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(ms);
+    });
+  }
+
+  const waitLine = () => screen.queryByText(/^Too many wrong PINs\. Try again in \d+ s\.$/)?.textContent;
+
+  async function openPrompt(options: { retryAt?: number } = {}) {
+    const services = await buildAppServices(new MemoryLocalStore());
+    await services.parentalService.setPin(PIN);
+    const onSuccess = vi.fn();
+    const check = vi.spyOn(services.parentalService, "checkPin");
+    render(
+      <AppServicesScope services={services}>
+        <PinPrompt
+          verify={(pin) => services.parentalService.checkPin(pin)}
+          retryAt={options.retryAt}
+          onSuccess={onSuccess}
+          onCancel={() => {}}
+        />
+      </AppServicesScope>,
+    );
+    return { services, onSuccess, check };
+  }
+
+  async function typeWrong(times: number, check: { mock: { calls: unknown[] } }) {
+    for (let i = 0; i < times; i++) {
+      const before = check.mock.calls.length;
+      press("9", "9", "9", "9");
+      await until(() => check.mock.calls.length === before + 1 && places() === "····");
+    }
+  }
+
+  test("the fifth wrong PIN starts a 30 s countdown during which the keys take nothing", async () => {
+    const { onSuccess, check } = await openPrompt();
+    await typeWrong(4, check);
+    expect(incorrectMessage()).not.toBeNull();
+    expect(waitLine()).toBeUndefined();
+
+    await typeWrong(1, check);
+    await until(() => waitLine() !== undefined);
+    expect(waitLine()).toBe("Too many wrong PINs. Try again in 30 s.");
+    expect(incorrectMessage()).toBeNull();
+
+    await advance(1000);
+    expect(waitLine()).toBe("Too many wrong PINs. Try again in 29 s.");
+    press("1", "2", "3", "4", "OK");
+    await advance(0);
+    expect(places()).toBe("····");
+    expect(check).toHaveBeenCalledTimes(5);
+
+    await advance(28_000);
+    expect(waitLine()).toBe("Too many wrong PINs. Try again in 1 s.");
+    await advance(1000);
+    expect(waitLine()).toBeUndefined();
+    press("1", "2", "3", "4");
+    await until(() => onSuccess.mock.calls.length === 1);
+    expect(check).toHaveBeenLastCalledWith(PIN);
+  });
+
+  test("a wait already running when the prompt opens shows at once and ends on time", async () => {
+    const { onSuccess, check } = await openPrompt({ retryAt: Date.now() + 12_000 });
+    expect(waitLine()).toBe("Too many wrong PINs. Try again in 12 s.");
+    press("1", "2", "3", "4");
+    await advance(0);
+    expect(check).not.toHaveBeenCalled();
+    await advance(12_000);
+    expect(waitLine()).toBeUndefined();
+    press("1", "2", "3", "4");
+    await until(() => onSuccess.mock.calls.length === 1);
+  });
+
+  test("a check that finds a wait begun elsewhere shows its countdown, and the PIN is not compared", async () => {
+    const { services, onSuccess } = await openPrompt();
+    // Five wrong PINs typed somewhere else in the meantime (another prompt, the settings panel).
+    for (let i = 0; i < 5; i++) await services.parentalService.checkPin("0000");
+    press("1", "2", "3", "4");
+    await until(() => waitLine() !== undefined);
+    expect(waitLine()).toBe("Too many wrong PINs. Try again in 30 s.");
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(places()).toBe("····");
   });
 });

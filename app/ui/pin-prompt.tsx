@@ -5,6 +5,8 @@ import { type Direction, type FocusKey, SpatialNavigator } from "../focus/naviga
 import { useTranslation } from "../i18n/use-translation";
 import { Button } from "./button";
 import { Dialog } from "./dialog";
+import { type PinVerdict, pinCheckOf, retryAtOf, useSecondsUntil } from "./pin-wait";
+import { StackedText } from "./stacked-text";
 import { Theme } from "./theme";
 
 const PIN_LENGTH = 4;
@@ -69,17 +71,29 @@ const focusedKeyStyle = {
 } as const;
 
 export interface PinPromptProps {
-  /** Whether the typed PIN is the parental PIN; the caller passes the parental service's check. */
-  verify: (pin: string) => Promise<boolean>;
+  /**
+   * Whether the typed PIN is the parental PIN: the caller passes the parental service's
+   * `checkPin`, whose answer also tells of the wait that follows too many wrong PINs.
+   */
+  verify: (pin: string) => Promise<PinVerdict>;
+  /** The end of a wait already running when the prompt opens (the service's `pinRetryAt`). */
+  retryAt?: number | undefined;
   onSuccess: () => void;
   onCancel: () => void;
 }
 
-/** The keypad that asks for the PIN and verifies it; the caller only reacts to the outcome. */
-export function PinPrompt({ verify: check, onSuccess, onCancel }: PinPromptProps) {
-  const { t } = useTranslation();
+/**
+ * The keypad that asks for the PIN and verifies it; the caller only reacts to the outcome.
+ * While a wait after too many wrong PINs runs, the keys take nothing and a countdown shows.
+ */
+export function PinPrompt({ verify: check, retryAt, onSuccess, onCancel }: PinPromptProps) {
+  const { t, fill } = useTranslation();
   const [digits, setDigits] = useState("");
   const [wrong, setWrong] = useState(false);
+  const [waitUntil, setWaitUntil] = useState(retryAt);
+  const secondsLeft = useSecondsUntil(waitUntil);
+  const waiting = useRef(false);
+  waiting.current = secondsLeft !== undefined;
   // Verification waits for the render that shows the fourth place filled.
   const [pending, setPending] = useState<string | undefined>(undefined);
   // Key presses can arrive faster than renders; the ref is the one truth they read and write.
@@ -111,17 +125,24 @@ export function PinPrompt({ verify: check, onSuccess, onCancel }: PinPromptProps
     Promise.resolve()
       .then(() => latest.current.check(pin))
       // A storage that cannot be read cannot confirm the PIN: the prompt stays and allows another try.
-      .catch(() => false)
-      .then((valid) => {
+      .catch((): PinVerdict => false)
+      .then((verdict) => {
         verifying.current = false;
         // A prompt already cancelled must not report a success afterwards.
         if (!mounted.current) return;
-        if (valid) {
+        const result = pinCheckOf(verdict);
+        if (result.outcome === "right") {
           latest.current.onSuccess();
           return;
         }
         show("");
-        setWrong(true);
+        const until = retryAtOf(result);
+        // The countdown says more than "Incorrect PIN." while it runs.
+        setWrong(until === undefined);
+        if (until !== undefined) {
+          waiting.current = true;
+          setWaitUntil(until);
+        }
       });
   };
 
@@ -132,7 +153,7 @@ export function PinPrompt({ verify: check, onSuccess, onCancel }: PinPromptProps
   });
 
   const press = (position: number) => {
-    if (verifying.current) return;
+    if (verifying.current || waiting.current) return;
     const current = typed.current;
     if (position === BACKSPACE_POSITION) {
       if (current.length > 0) show(current.slice(0, -1));
@@ -148,6 +169,13 @@ export function PinPrompt({ verify: check, onSuccess, onCancel }: PinPromptProps
     setWrong(false);
     if (next.length === PIN_LENGTH) setPending(next);
   };
+
+  const alert =
+    secondsLeft !== undefined
+      ? fill("settings.parental.pinWait", { n: secondsLeft })
+      : wrong
+        ? t("settings.parental.pinIncorrect")
+        : undefined;
 
   const places = Array.from({ length: PIN_LENGTH }, (_, index) =>
     index < digits.length ? PIN_MASK : EMPTY_PLACE,
@@ -168,7 +196,7 @@ export function PinPrompt({ verify: check, onSuccess, onCancel }: PinPromptProps
           gap: 16,
           fontSize: 36,
           lineHeight: "40px",
-          color: wrong ? Theme.semantic.error : Theme.text.primary,
+          color: alert === undefined ? Theme.text.primary : Theme.semantic.error,
         }}
       >
         {places.map((place, index) => (
@@ -178,9 +206,9 @@ export function PinPrompt({ verify: check, onSuccess, onCancel }: PinPromptProps
           </span>
         ))}
       </div>
-      {wrong && (
+      {alert === undefined ? null : (
         <div role="alert" style={{ fontSize: 18, color: Theme.semantic.error }}>
-          {t("settings.parental.pinIncorrect")}
+          <StackedText text={alert} />
         </div>
       )}
       <div style={{ display: "grid", gridTemplateColumns: `repeat(${COLUMNS}, 84px)`, gap: 12 }}>

@@ -4,6 +4,7 @@ import { isBackKey } from "../focus/focus-utils";
 import { Focusable } from "../focus/focusable";
 import { type Direction, SpatialNavigator } from "../focus/navigator";
 import { Icon } from "./icon";
+import { MarqueeText } from "./marquee-text";
 import { Theme } from "./theme";
 
 export interface TextFieldProps {
@@ -15,6 +16,11 @@ export interface TextFieldProps {
   revealed?: boolean;
   style?: CSSProperties;
   onArrowPress?: (direction: Direction) => boolean;
+  /**
+   * "ltr" for what is written left to right in every language (addresses, user names); "auto"
+   * for free text that may be in either direction. Passwords are always left to right.
+   */
+  dir?: "ltr" | "auto";
 }
 
 const ring = `0 0 0 2px ${Theme.accent.main}, 0 0 16px ${Theme.accent.main}`;
@@ -33,9 +39,11 @@ export function TextField({
   revealed = false,
   style,
   onArrowPress,
+  dir,
 }: TextFieldProps) {
   const input = useRef<HTMLInputElement>(null);
   const [editing, setEditing] = useState(false);
+  const [hovered, setHovered] = useState(false);
   const editingNow = useRef(false);
 
   const start = () => {
@@ -98,24 +106,59 @@ export function TextField({
     <div
       ref={ref}
       data-focus-key={focusKey}
+      // The navigator marks the node it focuses but never unmarks it: the mark follows the state here.
+      data-focused={focused ? "true" : undefined}
       data-editing={editing ? "true" : undefined}
+      data-hovered={hovered ? "true" : undefined}
       onClick={start}
+      onPointerEnter={() => setHovered(true)}
+      onPointerLeave={() => setHovered(false)}
       style={{
+        position: "relative",
         display: "flex",
         alignItems: "center",
+        cursor: "text",
         borderRadius: Theme.radius.md,
         background: Theme.background.surface2,
         border: `1px solid ${Theme.border}`,
         padding: "0 18px",
         height: 56,
         ...style,
+        ...(hovered && !focused && !editing
+          ? { background: Theme.hover.wash, border: `1px solid ${Theme.hover.ring}` }
+          : {}),
         ...(focused || editing ? { boxShadow: ring } : {}),
       }}
     >
+      {placeholder !== undefined && value === "" ? (
+        // Drawn by the field itself: an input's own placeholder loses the line break of a
+        // two-line text, and it would follow the input's direction instead of the screen's.
+        <div
+          data-placeholder="true"
+          aria-hidden="true"
+          style={{
+            position: "absolute",
+            inset: "0 18px",
+            display: "flex",
+            flexDirection: "column",
+            justifyContent: "center",
+            pointerEvents: "none",
+            color: Theme.text.muted,
+            minWidth: 0,
+          }}
+        >
+          <MarqueeText
+            text={placeholder}
+            active={focused || editing}
+            style={{ fontSize: 21, lineHeight: 1.25 }}
+          />
+        </div>
+      ) : null}
       <input
         ref={input}
         value={value}
-        placeholder={placeholder}
+        aria-label={placeholder}
+        dir={type === "password" ? "ltr" : dir}
         type={type === "password" && !revealed ? "password" : "text"}
         onChange={(event) => onChange(event.target.value)}
         onKeyDown={onKeyDown}

@@ -50,6 +50,8 @@ export const Theme = {
     dim: "rgba(246, 243, 236, 0.25)",
   },
   border: "rgba(255, 255, 255, 0.09)",
+  /** The light look of a control under the mouse pointer, beside the gold of the focus. */
+  hover: { ring: "rgba(246, 243, 236, 0.32)", wash: "rgba(255, 255, 255, 0.06)" },
   /** A brighter edge: the outline of flags, the light falling on a raised surface. */
   sheen: "rgba(255, 255, 255, 0.25)",
   semantic: {
@@ -64,8 +66,8 @@ export const Theme = {
   accent,
   onAccent: "#201607",
   accentPalette: [GOLD, "#7A2434", "#2F6B4F"],
-  /** The shadows beneath raised things, from a light one to a deep one. */
-  shade: { soft: black(0.35), medium: black(0.45), deep: black(0.55) },
+  /** The shadows beneath raised things, from a light one to a deep one; half dims what lies beneath a dialog. */
+  shade: { soft: black(0.35), medium: black(0.45), half: black(0.5), deep: black(0.55) },
   spacing: { xs: 4, sm: 8, md: 16, lg: 24, xl: 32, xxl: 48 },
   radius: { sm: 8, md: 10, lg: 16, xl: 18, pill: 999 },
   screenMargin: { horizontal: 48, vertical: 27 },
@@ -73,5 +75,5 @@ export const Theme = {
     display: '"Bricolage Grotesque", "Noto Sans Tifinagh", sans-serif',
     body: 'Poppins, "Noto Sans Tifinagh", sans-serif',
   },
-  layer: { backButton: 500, confirmDialog: 1000, toast: 2000, intro: 2000, pinPrompt: 3000 },
+  layer: { backButton: 500, confirmDialog: 1000, player: 1500, toast: 2000, intro: 2000, pinPrompt: 3000 },
 } as const;

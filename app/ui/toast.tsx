@@ -1,6 +1,7 @@
 import { useStore } from "zustand";
 import { createStore } from "../../core/index";
 import { Icon } from "./icon";
+import { StackedText } from "./stacked-text";
 import { Theme } from "./theme";
 
 export const DEFAULT_TOAST_MS = 1800;
@@ -54,7 +55,7 @@ export function ToastHost() {
       }}
     >
       {icon ? <Icon name={icon} size={20} color={Theme.accent.main} /> : null}
-      <span>{message}</span>
+      <StackedText text={message} />
     </div>
   );
 }

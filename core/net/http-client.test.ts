@@ -3,7 +3,7 @@ import { installNetworkTransport } from "../../app/platform/network-transport";
 import { abortHttpRequest, performHttpRequest } from "../../shell/transport";
 import { flood, type LoopbackServer, startLoopbackServer, text } from "../../test-support/loopback-server";
 import { Logger, type LogRecord } from "../base/logger";
-import { HttpClient, HttpError, HttpTimeoutError } from "./http-client";
+import { HttpClient, HttpError, HttpTimeoutError, isSendableHeaderValue } from "./http-client";
 
 // The client runs over the real transport: the page half installed in place of fetch, handing
 // requests to the shell half, which talks to a real server on 127.0.0.1.
@@ -158,6 +158,72 @@ describe("HttpClient retries", () => {
     const client = new HttpClient({ maxRetries: 0, logger: recordingLogger().log });
     client.setTimeoutMs(50);
     expect(await client.get(`${server.origin}/later`).catch((e) => e)).toBeInstanceOf(HttpTimeoutError);
+  });
+});
+
+describe("HttpClient.singleAttempt", () => {
+  test("one attempt with the present time-out and user agent; the original keeps its retries", async () => {
+    routes["/silent-once"] = () => {};
+    routes["/agent"] = (request, response) =>
+      response.writeHead(200).end(JSON.stringify({ agent: request.headers["user-agent"] }));
+    const client = new HttpClient({ logger: recordingLogger().log });
+    client.setTimeoutMs(10_000);
+    client.setUserAgent("Custom/2.0");
+    const once = client.singleAttempt();
+    expect(await once.getJson(`${server.origin}/agent`)).toEqual({ agent: "Custom/2.0" });
+
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const call = once.get(`${server.origin}/silent-once`).catch((e) => e);
+    await vi.waitFor(() => expect(hits("/silent-once")).toBe(1), { interval: 5 });
+    let settled = false;
+    void call.then(() => {
+      settled = true;
+    });
+    // The wait for the first hit may have moved the fake clock a little already.
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await call).toBeInstanceOf(HttpTimeoutError);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(hits("/silent-once")).toBe(1);
+  });
+});
+
+describe("isSendableHeaderValue", () => {
+  beforeAll(() => {
+    routes["/agent-echo"] = (request, response) =>
+      response.writeHead(200).end(JSON.stringify({ agent: request.headers["user-agent"] }));
+  });
+
+  test.each([
+    ["an ordinary agent", "VLC/3.0.20 LibVLC/3.0.20", true],
+    ["an empty text", "", true],
+    ["Latin-1 letters", "Café-Player/1.0", true],
+    ["a line break", "Agent/1.0\r\nX-Injected: 1", false],
+    ["a lone line feed", "Agent/1.0\nNext", false],
+    ["a tab", "Agent/1.0\tTabbed", false],
+    ["a NUL character", "Agent\u0000/1.0", false],
+    ["DEL", "Agent\u007f", false],
+    ["a C1 control character", "Agent\u0085", false],
+    ["a character beyond Latin-1", "播放器/1.0", false],
+  ])("%s: %j → %s", async (_label, value, sendable) => {
+    expect(isSendableHeaderValue(value)).toBe(sendable);
+    if (!sendable || value === "") return;
+    // What the check lets through reaches the server unchanged.
+    const client = new HttpClient({ userAgent: value, maxRetries: 0 });
+    expect(await client.getJson(`${server.origin}/agent-echo`)).toEqual({
+      agent: Buffer.from(value, "latin1").toString("latin1"),
+    });
+  });
+
+  test.each([
+    ["a line break", "Agent/1.0\r\nX-Injected: 1"],
+    ["a character beyond Latin-1", "播放器/1.0"],
+  ])("a user agent with %s makes the request fail before it is answered", async (_label, value) => {
+    const before = server.requests.length;
+    const client = new HttpClient({ userAgent: value, maxRetries: 0, logger: recordingLogger().log });
+    await expect(client.get(`${server.origin}/agent-echo`)).rejects.toBeTruthy();
+    expect(server.requests.length).toBe(before);
   });
 });
 

@@ -59,6 +59,15 @@ export const DEFAULT_TIMEOUT_MS = 15_000;
 export const DEFAULT_MAX_RETRIES = 2;
 export const DEFAULT_RETRY_BASE_DELAY_MS = 500;
 
+/**
+ * Whether a text can travel as a header value: one line of printable characters, each within
+ * Latin-1. Anything else (a line break, a control character, a character beyond Latin-1) makes
+ * the request fail before it leaves, so a setting holding one would break every request.
+ */
+export function isSendableHeaderValue(value: string): boolean {
+  return /^[\x20-\x7e\xa0-\xff]*$/.test(value);
+}
+
 function withoutHeader(headers: Record<string, string>, name: string): Record<string, string> {
   const lower = name.toLowerCase();
   return Object.fromEntries(Object.entries(headers).filter(([key]) => key.toLowerCase() !== lower));
@@ -104,6 +113,20 @@ export class HttpClient {
 
   setTimeoutMs(timeoutMs: number): void {
     this.timeoutMs = timeoutMs;
+  }
+
+  /**
+   * A client with this one's present time-out and user agent that makes one attempt per call,
+   * for checks a user waits for: a server that never answers costs one time-out, not three.
+   */
+  singleAttempt(): HttpClient {
+    return new HttpClient({
+      timeoutMs: this.timeoutMs,
+      maxRetries: 0,
+      retryBaseDelayMs: this.retryBaseDelayMs,
+      ...(this.userAgent === undefined ? {} : { userAgent: this.userAgent }),
+      logger: this.log,
+    });
   }
 
   get(url: string, options?: RequestOptions): Promise<HttpResponse> {

@@ -1,4 +1,6 @@
 // Requests to the outside: the HTTP client over the shell's transport, and network time.
+export type { FailureCause } from "./failure-cause.js";
+export { failureCause, technicalText } from "./failure-cause.js";
 export type { HttpClientOptions, HttpErrorKind, HttpResponse, RequestOptions } from "./http-client.js";
 export {
   DEFAULT_MAX_RETRIES,
@@ -8,6 +10,7 @@ export {
   HttpClient,
   HttpError,
   HttpTimeoutError,
+  isSendableHeaderValue,
 } from "./http-client.js";
 export type { TimeSource } from "./network-time.js";
 export { fetchNetworkTime, TIME_ANCHOR_BASE_URL, timeSources } from "./network-time.js";

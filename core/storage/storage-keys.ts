@@ -20,6 +20,8 @@ export const FALLBACK_RAW_ID_KEY = "solvane-ott.dev-fallback-device-id";
 export const SECURE_KEY_PREFIX = "solvane-ott.secure.";
 /** Secure keys (after SECURE_KEY_PREFIX). */
 export const PARENTAL_KEY = "solvane-ott.parental";
+/** The wrong PINs in a row and the end of a running wait, so that a restart does not reset them. */
+export const PIN_ATTEMPTS_KEY = "solvane-ott.pin-attempts";
 export function profilePasswordKey(profileId: string): string {
   return `solvane-ott.profile-password.${profileId}`;
 }

@@ -156,3 +156,99 @@ describe("an Xtream account's catalogue session", () => {
     expect(s.hasFilmsAndSeries).toBe(true);
   });
 });
+
+describe("asking the source itself, in one attempt", () => {
+  const xtream = (id: string): XtreamSourceProfile => ({
+    id,
+    name: "Panel",
+    avatarColor: "#E4572E",
+    sourceType: "xtream",
+    host: panel.host,
+    port: panel.port,
+    username: panel.username,
+    password: panel.password,
+    useHttps: false,
+    createdAt: 0,
+  });
+  const playlist = (id: string, path: string): M3uSourceProfile => ({
+    id,
+    name: "List",
+    avatarColor: "#2E86AB",
+    sourceType: "m3u_url",
+    playlistUrl: `${playlistServer.origin}${path}`,
+    createdAt: 0,
+  });
+
+  /** A session whose client gives up after 200 ms, so that a silent server ends quickly. */
+  function quickSession(profile: XtreamSourceProfile | M3uSourceProfile) {
+    const quick = new HttpClient({
+      timeoutMs: 200,
+      retryBaseDelayMs: 1,
+      logger: new Logger("error").scope("http"),
+    });
+    const cache = new CacheService({
+      storage: new KvStorage(new MemoryLocalStore()),
+      passwords: new StreamPasswords(() => profile),
+    });
+    return new CatalogueSession({ profile, http: quick, cache });
+  }
+
+  const accountRequests = () => panel.requests.filter((request) => request.query.action === undefined).length;
+
+  test("reachSource asks an Xtream panel for the account every time, past the cache", async () => {
+    const s = quickSession(xtream("reach-1"));
+    const before = accountRequests();
+    await s.reachSource();
+    await s.reachSource();
+    expect(accountRequests() - before).toBe(2);
+  });
+
+  test("reachSource downloads a playlist every time, even one the cache holds", async () => {
+    const s = quickSession(playlist("reach-2", "/list.m3u"));
+    await s.liveCategories();
+    const before = playlistServer.requests.length;
+    await s.reachSource();
+    expect(playlistServer.requests.length - before).toBe(1);
+  });
+
+  test.each([
+    ["a panel that answers 503", () => panel.setFault({ kind: "status", status: 503 })],
+    ["a panel that never answers", () => panel.setFault({ kind: "hang" })],
+  ])("%s fails after one request", async (_label, fault) => {
+    const s = quickSession(xtream("reach-fault"));
+    const before = panel.requests.length;
+    fault();
+    try {
+      await expect(s.reachSource()).rejects.toThrow();
+      await expect(s.freshAccountInfo()).rejects.toThrow();
+    } finally {
+      panel.setFault(undefined);
+    }
+    expect(panel.requests.length - before).toBe(2);
+  });
+
+  test("reachSource fails for a missing playlist after one request, and for an empty address", async () => {
+    const before = playlistServer.requests.length;
+    await expect(quickSession(playlist("reach-3", "/missing.m3u")).reachSource()).rejects.toMatchObject({
+      status: 404,
+    });
+    expect(playlistServer.requests.length - before).toBe(1);
+    await expect(
+      quickSession({ ...playlist("reach-4", ""), playlistUrl: "" }).reachSource(),
+    ).rejects.toThrow();
+  });
+
+  test("freshAccountInfo reads the panel's expiry; a playlist's asks nothing", async () => {
+    const before = accountRequests();
+    const { account } = await quickSession(xtream("fresh-1")).freshAccountInfo();
+    const userInfo = panel.catalogue.account.user_info as Record<string, unknown>;
+    expect(account.expiresAt).toBe(Number(userInfo.exp_date) * 1000);
+    expect(accountRequests() - before).toBe(1);
+
+    const playlistBefore = playlistServer.requests.length;
+    expect((await quickSession(playlist("fresh-2", "/list.m3u")).freshAccountInfo()).account).toEqual({
+      status: "unknown",
+    });
+    expect(playlistServer.requests.length).toBe(playlistBefore);
+  });
+});

@@ -48,6 +48,7 @@ export class CatalogueSession {
   readonly profile: SourceProfile;
   readonly client: SourceClient;
   private readonly cache: CacheService;
+  private readonly http: HttpClient;
   // A playlist's lists are cut from its cached text in memory; storing them again would only
   // spend the storage budget.
   private readonly listsAreDerived: boolean;
@@ -55,6 +56,7 @@ export class CatalogueSession {
   constructor(options: CatalogueSessionOptions) {
     this.profile = options.profile;
     this.cache = options.cache;
+    this.http = options.http;
     this.client = sourceClientFor(options);
     this.listsAreDerived = this.client instanceof M3uSource;
   }
@@ -74,6 +76,29 @@ export class CatalogueSession {
 
   accountInfo(): Promise<AccountInfo> {
     return this.client.getAccountInfo();
+  }
+
+  /**
+   * The account asked of the source in one attempt, for a refresh the user waits for: a server
+   * that never answers costs one time-out, not three. A playlist has no account and asks nothing.
+   */
+  freshAccountInfo(): Promise<AccountInfo> {
+    return sourceClientFor({
+      profile: this.profile,
+      http: this.http.singleAttempt(),
+      cache: this.cache,
+    }).getAccountInfo();
+  }
+
+  /**
+   * One request to the source, past the cache and in one attempt, to tell whether it answers:
+   * the account of an Xtream source, the playlist itself of a playlist source. Fails when the
+   * source does not answer, or answers with an error status.
+   */
+  async reachSource(): Promise<void> {
+    const http = this.http.singleAttempt();
+    if (this.profile.sourceType === "xtream") await createSourceClient(this.profile, http).getAccountInfo();
+    else await http.getText(this.profile.playlistUrl ?? "");
   }
 
   liveCategories(): Promise<Category[]> {

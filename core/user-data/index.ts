@@ -15,8 +15,8 @@ export {
   HistoryService,
   MIN_RESUME_SECONDS,
 } from "./history-service.js";
-export type { ParentalConfig } from "./parental-service.js";
-export { ParentalService } from "./parental-service.js";
+export type { ParentalConfig, PinCheck } from "./parental-service.js";
+export { ParentalService, PIN_TRIES_BEFORE_WAIT, PIN_WAIT_MS } from "./parental-service.js";
 export { SEARCH_HISTORY_LIMIT, SearchHistoryService } from "./search-history-service.js";
 export type { SearchIndexEntry, SearchKind } from "./search-service.js";
 export { SEARCH_KINDS, SearchService } from "./search-service.js";

@@ -1,5 +1,5 @@
 import type { StorageBackend } from "../storage/storage.js";
-import { PARENTAL_KEY } from "../storage/storage-keys.js";
+import { PARENTAL_KEY, PIN_ATTEMPTS_KEY } from "../storage/storage-keys.js";
 
 export interface ParentalConfig {
   lockedCategoryIds: string[];
@@ -15,6 +15,40 @@ export interface ParentalConfig {
 }
 
 type SecretStore = Pick<StorageBackend, "getItem" | "setItem" | "removeItem">;
+
+/** Wrong PINs in a row after which every further try waits. */
+export const PIN_TRIES_BEFORE_WAIT = 5;
+/** How long a try waits once the wrong PINs in a row reached the limit. */
+export const PIN_WAIT_MS = 30_000;
+
+/** What a typed PIN led to. */
+export type PinCheck =
+  | { outcome: "right" }
+  /** With `retryAt`: this wrong PIN began a wait, and the next try is taken from that time on. */
+  | { outcome: "wrong"; retryAt?: number }
+  /** A wait was running: the PIN was not even compared. */
+  | { outcome: "waiting"; retryAt: number };
+
+/** The wrong PINs in a row and the end of a running wait, kept across restarts. */
+interface PinAttempts {
+  failures: number;
+  retryAt?: number;
+}
+
+function attemptsFrom(text: string | undefined): PinAttempts {
+  if (!text) return { failures: 0 };
+  try {
+    const saved: unknown = JSON.parse(text);
+    if (typeof saved !== "object" || saved === null) return { failures: 0 };
+    const { failures, retryAt } = saved as { failures?: unknown; retryAt?: unknown };
+    const count = typeof failures === "number" && Number.isInteger(failures) && failures > 0 ? failures : 0;
+    return typeof retryAt === "number" && Number.isFinite(retryAt)
+      ? { failures: count, retryAt }
+      : { failures: count };
+  } catch {
+    return { failures: 0 };
+  }
+}
 
 function defaults(): ParentalConfig {
   return {
@@ -48,12 +82,17 @@ export class ParentalService {
   constructor(private readonly storage: SecretStore) {}
 
   private change<T>(work: (config: ParentalConfig) => Promise<T> | T): Promise<T> {
-    const run = this.queue.then(async () => {
+    return this.serial(async () => {
       const config = await this.getConfig();
       const result = await work(config);
       await this.write(config);
       return result;
     });
+  }
+
+  /** Runs after the work already under way, so that no read-then-write overlaps another. */
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work);
     this.queue = run.catch(() => {});
     return run;
   }
@@ -72,9 +111,7 @@ export class ParentalService {
 
   /** Writes the record whole, after the changes already under way. */
   save(config: ParentalConfig): Promise<void> {
-    const run = this.queue.then(() => this.write(config));
-    this.queue = run.catch(() => {});
-    return run;
+    return this.serial(() => this.write(config));
   }
 
   private write(config: ParentalConfig): Promise<void> {
@@ -85,18 +122,63 @@ export class ParentalService {
     return Boolean((await this.getConfig()).pinHash);
   }
 
+  /** A new PIN starts with no wrong tries behind it. */
   setPin(pin: string): Promise<void> {
-    return this.change(async (config) => {
+    return this.serial(async () => {
+      const config = await this.getConfig();
       const salt = hex(crypto.getRandomValues(new Uint8Array(16)));
       config.pinSalt = salt;
       config.pinHash = await pinHash(salt, pin);
+      await this.write(config);
+      await this.storage.removeItem(PIN_ATTEMPTS_KEY);
     });
   }
 
+  /**
+   * Compares a typed PIN with the stored one, unless a wait is running. Five wrong PINs in a row
+   * make every further try wait 30 s, until a right one: four digits with unlimited tries would
+   * only take patience. Without a PIN nothing is counted, as nothing can be guessed.
+   */
+  checkPin(pin: string): Promise<PinCheck> {
+    return this.serial(async () => {
+      const now = Date.now();
+      const attempts = await this.readAttempts(now);
+      if (attempts.retryAt !== undefined && attempts.retryAt > now) {
+        return { outcome: "waiting", retryAt: attempts.retryAt };
+      }
+      const { pinHash: stored, pinSalt } = await this.getConfig();
+      if (typeof stored !== "string" || !stored || typeof pinSalt !== "string" || !pinSalt) {
+        return { outcome: "wrong" };
+      }
+      if (sameText(await pinHash(pinSalt, pin), stored)) {
+        if (attempts.failures > 0 || attempts.retryAt !== undefined) {
+          await this.storage.removeItem(PIN_ATTEMPTS_KEY);
+        }
+        return { outcome: "right" };
+      }
+      const failures = attempts.failures + 1;
+      if (failures < PIN_TRIES_BEFORE_WAIT) {
+        await this.writeAttempts({ failures });
+        return { outcome: "wrong" };
+      }
+      const retryAt = now + PIN_WAIT_MS;
+      await this.writeAttempts({ failures, retryAt });
+      return { outcome: "wrong", retryAt };
+    });
+  }
+
+  /** Whether the typed PIN is right; false too while a wait is running (`checkPin` tells which). */
   async verifyPin(pin: string): Promise<boolean> {
-    const { pinHash: stored, pinSalt } = await this.getConfig();
-    if (typeof stored !== "string" || !stored || typeof pinSalt !== "string" || !pinSalt) return false;
-    return sameText(await pinHash(pinSalt, pin), stored);
+    return (await this.checkPin(pin)).outcome === "right";
+  }
+
+  /** The time from which a PIN is taken again, while a wait is running. */
+  pinRetryAt(): Promise<number | undefined> {
+    return this.serial(async () => {
+      const now = Date.now();
+      const { retryAt } = await this.readAttempts(now);
+      return retryAt !== undefined && retryAt > now ? retryAt : undefined;
+    });
   }
 
   async resetPin(currentPin: string, newPin: string): Promise<boolean> {
@@ -106,10 +188,31 @@ export class ParentalService {
   }
 
   clearPin(): Promise<void> {
-    return this.change((config) => {
+    return this.serial(async () => {
+      const config = await this.getConfig();
       delete config.pinHash;
       delete config.pinSalt;
+      await this.write(config);
+      await this.storage.removeItem(PIN_ATTEMPTS_KEY);
     });
+  }
+
+  /**
+   * The stored attempts. A wait that ends more than 30 s ahead can only come from a clock set
+   * back: it is shortened to 30 s from now, and stored so, so that the wait still ends.
+   */
+  private async readAttempts(now: number): Promise<PinAttempts> {
+    const attempts = attemptsFrom(await this.storage.getItem(PIN_ATTEMPTS_KEY));
+    if (attempts.retryAt !== undefined && attempts.retryAt > now + PIN_WAIT_MS) {
+      const shortened = { failures: attempts.failures, retryAt: now + PIN_WAIT_MS };
+      await this.writeAttempts(shortened);
+      return shortened;
+    }
+    return attempts;
+  }
+
+  private writeAttempts(attempts: PinAttempts): Promise<void> {
+    return this.storage.setItem(PIN_ATTEMPTS_KEY, JSON.stringify(attempts));
   }
 
   setCategoryLocked(categoryId: string, locked: boolean): Promise<void> {

@@ -376,6 +376,9 @@ describe("stream addresses", () => {
       await writeFile(path.join(root, "movie", "default.m3u8"), "#EXTM3U\ndefault/subs.vtt\n");
       await writeFile(path.join(root, "movie", "default", "subs.vtt"), "WEBVTT\n");
       await writeFile(path.join(root, "secret.txt"), "outside");
+      await mkdir(path.join(root, "movie", "extra"), { recursive: true });
+      await writeFile(path.join(root, "movie", "extra.m3u8"), "#EXTM3U\nextra/part0.ts\n");
+      await writeFile(path.join(root, "movie", "extra", "part0.ts"), Buffer.from("extra film"));
     });
     afterAll(async () => {
       await media.close();
@@ -407,6 +410,14 @@ describe("stream addresses", () => {
       expect(placeholder.headers.get("x-fake-xtream-placeholder")).toBe("1");
     });
 
+    test("a film of the stream root's own is served under its name, outside the catalogue", async () => {
+      const playlist = await get("/movie/demo/demo1234/extra.m3u8");
+      expect(playlist.status).toBe(200);
+      const part = await get(new URL("extra/part0.ts", playlist.url).pathname);
+      expect(await part.text()).toBe("extra film");
+      expect((await get("/movie/demo/nope/extra.m3u8")).status).toBe(403);
+    });
+
     test("answers byte ranges", async () => {
       const live = media.catalogue.ids.live[0] as string;
       const part = await get(`/live/demo/demo1234/${live}/seg0.ts`, { Range: "bytes=2-5" });
@@ -419,6 +430,8 @@ describe("stream addresses", () => {
     test.each([
       ["wrong credentials", (live: string) => `/live/demo/nope/${live}/seg0.ts`, 403],
       ["an unknown id", () => "/live/demo/demo1234/424242/seg0.ts", 404],
+      ["an unknown id without files of its own", () => "/movie/demo/demo1234/424242.m3u8", 404],
+      ["the default as an id", () => "/movie/demo/demo1234/default.m3u8", 404],
       ["a missing file", (live: string) => `/live/demo/demo1234/${live}/seg9.ts`, 404],
       ["a way out of the root", (live: string) => `/live/demo/demo1234/${live}/..%2F..%2Fsecret.txt`, 404],
     ])("refuses %s", async (_name, address, status) => {

@@ -26,7 +26,9 @@ export interface FakeXtreamOptions {
    * /{kind}/{user}/{pass}/{id}.{ext} is answered from {streamRoot}/{kind}/{id}.{ext}, else from
    * {streamRoot}/{kind}/default.{ext}; /{kind}/{user}/{pass}/{id}/{file…} (the segments and
    * renditions an HLS playlist names relative to itself) from {streamRoot}/{kind}/{id}/{file…},
-   * where {id} may also be "default". Without a file the small placeholder answers.
+   * where {id} may also be "default". Without a file the small placeholder answers. An id that is
+   * not in the catalogue is answered only from a file or folder of its own name (a film the
+   * fixtures add, such as their long film).
    */
   streamRoot?: string;
   /**
@@ -278,6 +280,14 @@ async function readIfFile(file: string): Promise<Buffer | undefined> {
   }
 }
 
+async function isDirectory(folder: string): Promise<boolean> {
+  try {
+    return (await stat(folder)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 function decodeSegment(segment: string): string | undefined {
   try {
     return decodeURIComponent(segment);
@@ -423,7 +433,18 @@ export async function startFakeXtreamServer(options: FakeXtreamOptions = {}): Pr
       const id = match[1] as string;
       // Panels take an address without extension as MPEG-TS.
       const extension = match[2] ?? "ts";
-      if (!cat.hasStream(kind, id)) return statusPage(404);
+      if (!cat.hasStream(kind, id)) {
+        // An id outside the catalogue is a film of the stream root's own (the long film), if any.
+        const own =
+          streamRoot && id !== "default"
+            ? await readIfFile(path.join(streamRoot, kind, `${id}.${extension}`))
+            : undefined;
+        if (!own) return statusPage(404);
+        return withRange(
+          { status: 200, headers: { "Content-Type": contentTypeOf(extension) }, body: own },
+          range,
+        );
+      }
       if (streamRoot) {
         for (const name of [`${id}.${extension}`, `default.${extension}`]) {
           const body = await readIfFile(path.join(streamRoot, kind, name));
@@ -447,7 +468,6 @@ export async function startFakeXtreamServer(options: FakeXtreamOptions = {}): Pr
     // Files next to a stream: only under streamRoot, and never outside it.
     const [id, ...file] = rest;
     if (!streamRoot || id === undefined || file.length === 0) return statusPage(404);
-    if (id !== "default" && !cat.hasStream(kind, id)) return statusPage(404);
     if (
       [id, ...file].some(
         (part) => part === undefined || part === "" || part === "." || part === ".." || /[\\/\0]/.test(part),
@@ -455,6 +475,9 @@ export async function startFakeXtreamServer(options: FakeXtreamOptions = {}): Pr
     ) {
       return statusPage(404);
     }
+    // A stream of the catalogue, or a folder of the stream root's own ("default", the long film).
+    if (!cat.hasStream(kind, id) && !(await isDirectory(path.join(streamRoot, kind, id))))
+      return statusPage(404);
     const target = path.join(streamRoot, kind, id, ...(file as string[]));
     if (!target.startsWith(streamRoot + path.sep)) return statusPage(404);
     const body = await readIfFile(target);

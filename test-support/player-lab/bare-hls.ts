@@ -1,7 +1,7 @@
 // hls.js as a page would use it without the shell: its own loader, the browser's network.
 import Hls from "hls.js";
 import hlsWorkerUrl from "hls.js/dist/hls.worker.js?url";
-import type { BareHls } from "./lab-api";
+import { type BareHls, firstFrameAt, isBuffered } from "./lab-api";
 
 let video: HTMLVideoElement | undefined;
 let hls: Hls | undefined;
@@ -34,6 +34,14 @@ const bare: BareHls = {
       engine.attachMedia(element);
       element.play().catch(() => {});
     });
+  },
+  async seek(seconds) {
+    if (!video) throw new Error("nothing plays");
+    const buffered = isBuffered(video, seconds);
+    const landed = firstFrameAt(video, seconds);
+    const started = performance.now();
+    video.currentTime = seconds;
+    return { ms: (await landed) - started, buffered };
   },
 };
 

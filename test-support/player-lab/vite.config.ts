@@ -19,7 +19,11 @@ export default defineConfig({
     emptyOutDir: true,
     target: "chrome120",
     rollupOptions: {
-      input: { player: path.join(here, "index.html"), bare: path.join(here, "bare-hls.html") },
+      input: {
+        player: path.join(here, "index.html"),
+        bare: path.join(here, "bare-hls.html"),
+        screen: path.join(here, "player-screen.html"),
+      },
     },
   },
 });

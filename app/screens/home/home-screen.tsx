@@ -2,6 +2,7 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import { formatDateDmy, selectActiveProfile } from "../../../core/index";
 import { focusWhenReady, useBackKey, useInitialFocus } from "../../focus/focus-utils";
 import { Focusable } from "../../focus/focusable";
+import { joinLineWise } from "../../i18n/text-lines";
 import { useTranslation } from "../../i18n/use-translation";
 import type { HomeTarget } from "../../navigation/screen-ids";
 import { quitApp } from "../../platform";
@@ -12,6 +13,7 @@ import { ReloadOverlay } from "../../shell-ui/reload-overlay";
 import { BackButton } from "../../ui/back-button";
 import { Icon, type IconName } from "../../ui/icon";
 import { MarqueeText } from "../../ui/marquee-text";
+import { StackedText } from "../../ui/stacked-text";
 import { Theme } from "../../ui/theme";
 import { ExpiryReminderDialog, runExpiryReminderCheck } from "./expiry-reminder";
 
@@ -213,7 +215,7 @@ function ExpiryBadge({ expiresAt }: { expiresAt: number }) {
           boxShadow: `0 0 10px ${Theme.semantic.success}`,
         }}
       />
-      <span>{`${t("home.subscriptionActive")} ${formatDateDmy(expiresAt)}`}</span>
+      <StackedText text={joinLineWise([t("home.subscriptionActive"), " ", formatDateDmy(expiresAt)])} />
     </div>
   );
 }

@@ -2,33 +2,13 @@ import { useState } from "react";
 import type { LanguageCode } from "../../../core/index";
 import { useBackKey, useInitialFocus } from "../../focus/focus-utils";
 import { Focusable } from "../../focus/focusable";
+import { LANGUAGES } from "../../i18n/language-names";
 import { quitApp } from "../../platform";
 import { useAppServices } from "../../services/app-services";
 import { ConfirmDialog } from "../../ui/confirm-dialog";
 import { LanguageFlag } from "../../ui/language-flag";
 import { centredScreenStyle } from "../../ui/layout";
 import { Theme } from "../../ui/theme";
-
-/** Every language in the order lists show them, each named in its own script. */
-export const LANGUAGES: readonly { code: LanguageCode; label: string }[] = [
-  { code: "en", label: "English" },
-  { code: "fr", label: "Français" },
-  { code: "es", label: "Español" },
-  { code: "it", label: "Italiano" },
-  { code: "pt", label: "Português" },
-  { code: "de", label: "Deutsch" },
-  { code: "nl", label: "Nederlands" },
-  { code: "tr", label: "Türkçe" },
-  { code: "ru", label: "Русский" },
-  { code: "ar", label: "العربية" },
-  { code: "fa", label: "فارسی" },
-  { code: "ur", label: "اردو" },
-  { code: "zgh", label: "ⵜⴰⵎⴰⵣⵉⵖⵜ" },
-  { code: "hi", label: "हिन्दी" },
-  { code: "zh", label: "中文" },
-  { code: "ja", label: "日本語" },
-  { code: "ko", label: "한국어" },
-];
 
 /** The language chooser: the first-run form (no `onBack`: Escape asks to quit) or the change form. */
 export function LanguageScreen({

@@ -537,8 +537,9 @@ describe("LiveScreen: faults and odd input", () => {
     await waitFor(() => expect(document.querySelector("[data-testid=live-schedule]")).not.toBeNull());
     expect(guide).toHaveBeenCalledTimes(2);
     // The demo's guide starts with the programme that just ended; the one on air is shown.
-    const [, onAir] = await guide.mock.results[1]?.value;
-    expect(document.querySelector("[data-testid=live-programme-title]")?.textContent).toBe(onAir.title);
+    const [, onAir] = (await guide.mock.results[1]?.value) ?? [];
+    expect(onAir).toBeDefined();
+    expect(document.querySelector("[data-testid=live-programme-title]")?.textContent).toBe(onAir?.title);
   });
 
   test("a preview that fails shows the engine's text until another channel is previewed", async () => {

@@ -298,6 +298,7 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
       arrowMove.current = false;
     }
   };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once the opened group is drawn
   useEffect(() => {
     if (pendingScroll.current === undefined) return;
     scrollItemToTop(sidebarScroll.current, pendingScroll.current);

@@ -3,15 +3,23 @@ import {
   DEMO_CODE,
   DEMO_HOST_MARKER,
   defaultSourceName,
+  type FailureCause,
+  failureCause,
   type HttpClient,
   HttpError,
+  logger,
   maskCredentials,
   newProfileId,
+  parseM3u,
   parseServerAddress,
+  type ScopedLogger,
   type SourceProfile,
+  technicalText,
   XtreamClient,
   xtreamProfileFields,
 } from "../../../core/index";
+import type { Direction } from "../../focus/navigator";
+import { joinLineWise } from "../../i18n/text-lines";
 import type { TextKey, Translator } from "../../i18n/translate";
 
 export type SourceMode = "xtream" | "m3u";
@@ -36,19 +44,39 @@ export const EMPTY_FORM: SourceFormValues = {
   playlistUrl: "",
 };
 
+/** The bracketed part of a failure line: the HTTP status, or the cause of any other failure. */
+export type FailureDetail = { status: number } | { cause: FailureCause };
+
 /** What a connection test found; the form words it in the current language (`testOutcomeText`). */
 export type TestOutcome =
-  | { status: "error"; reason: "fillRequired" }
-  /** `detail` is the bracketed part of the line, when the failure has one. */
+  | { status: "error"; reason: "fillRequired" | "notPlaylist" }
   | { status: "error"; reason: "connectionFailed"; detail?: FailureDetail }
   | { status: "success"; reason: "demoMode" | "playlistAccessible" }
   | { status: "success"; reason: "connected"; accountStatus: string };
 
 const PLAIN_TEXTS = {
   fillRequired: "addSource.fillRequired",
+  notPlaylist: "addSource.notPlaylist",
   demoMode: "addSource.demoMode",
   playlistAccessible: "addSource.playlistAccessible",
 } as const satisfies Record<string, TextKey>;
+
+/** One short text for each cause; a new cause fails the type check until it has its text. */
+export const CAUSE_TEXTS: Readonly<Record<FailureCause, TextKey>> = {
+  "connection-refused": "errors.connectionRefused",
+  "host-not-found": "errors.hostNotFound",
+  timeout: "errors.timeout",
+  "not-https": "errors.notHttps",
+  "certificate-refused": "errors.certificateRefused",
+  "invalid-address": "errors.invalidAddress",
+  "unreadable-answer": "errors.unreadableAnswer",
+  "too-large": "errors.responseTooLarge",
+  network: "errors.network",
+};
+
+function detailText(detail: FailureDetail, t: Translator["t"]): string {
+  return "status" in detail ? `code HTTP ${detail.status}` : t(CAUSE_TEXTS[detail.cause]);
+}
 
 /** The result line of a test, e.g. "Connected. Account status: active." */
 export function testOutcomeText(outcome: TestOutcome, { t, fill }: Pick<Translator, "t" | "fill">): string {
@@ -58,7 +86,7 @@ export function testOutcomeText(outcome: TestOutcome, { t, fill }: Pick<Translat
     case "connectionFailed":
       return outcome.detail === undefined
         ? t("addSource.connectionFailed")
-        : `${t("addSource.connectionFailed")} (${"key" in outcome.detail ? t(outcome.detail.key) : outcome.detail.text})`;
+        : joinLineWise([t("addSource.connectionFailed"), " (", detailText(outcome.detail, t), ")"]);
     default:
       return t(PLAIN_TEXTS[outcome.reason]);
   }
@@ -80,28 +108,53 @@ export function testNeedsRequest(form: SourceFormValues): boolean {
   return requiredFieldsFilled(form) && !isDemoCode(form);
 }
 
-/** The bracketed part of a failure line; addresses in it never show a password. */
-/** A failure's bracketed part: a text of the current language, or the failure's own words. */
-export type FailureDetail = { key: TextKey } | { text: string };
-
+/**
+ * The bracketed part of a failure line: the status of an HTTP answer, else one short cause. The
+ * failure's own text is for the log only: it is in English, long, and may hold an address.
+ */
 export function failureDetail(error: unknown): FailureDetail {
-  if (error instanceof HttpError && error.kind === "too-large") return { key: "errors.responseTooLarge" };
-  let detail: string;
-  if (error instanceof HttpError) {
-    detail = error.status !== undefined ? `code HTTP ${error.status}` : error.message;
-  } else if (error instanceof Error) {
-    detail = error.message;
-  } else {
-    detail = String(error);
-  }
-  return { text: maskCredentials(detail) };
+  if (error instanceof HttpError && error.status !== undefined) return { status: error.status };
+  return { cause: failureCause(error) };
+}
+
+/** A playlist address typed without a scheme is an http one, as on the Xtream tab. */
+export function playlistAddress(typed: string): string {
+  const address = typed.trim();
+  if (/^[a-z][a-z\d+.-]*:\/\//i.test(address)) return address;
+  return `http://${address.replace(/^\/\//, "")}`;
+}
+
+/**
+ * The tab an arrow on the mode toggle switches to: the arrow that points at the other segment,
+ * which sits on the left of Xtream in a right-to-left screen. Other arrows move the focus.
+ */
+export function modeAfterArrow(
+  mode: SourceMode,
+  direction: Direction,
+  rightToLeft: boolean,
+): SourceMode | undefined {
+  const towardM3u = rightToLeft ? "left" : "right";
+  const towardXtream = rightToLeft ? "right" : "left";
+  if (mode === "xtream" && direction === towardM3u) return "m3u";
+  if (mode === "m3u" && direction === towardXtream) return "xtream";
+  return undefined;
+}
+
+export interface ConnectionTestOptions {
+  http: HttpClient;
+  /** Where the failures' own texts go. */
+  log?: ScopedLogger;
 }
 
 /**
  * Tests the typed source: the demo code and missing fields answer at once without a request;
- * otherwise the Xtream account call or the playlist download decides.
+ * otherwise the Xtream account call or the playlist download decides. A playlist counts only
+ * when its text holds at least one entry.
  */
-export async function testSourceConnection(form: SourceFormValues, http: HttpClient): Promise<TestOutcome> {
+export async function testSourceConnection(
+  form: SourceFormValues,
+  { http, log = logger.scope("add-source") }: ConnectionTestOptions,
+): Promise<TestOutcome> {
   if (!requiredFieldsFilled(form)) return { status: "error", reason: "fillRequired" };
   if (isDemoCode(form)) return { status: "success", reason: "demoMode" };
   try {
@@ -121,9 +174,15 @@ export async function testSourceConnection(form: SourceFormValues, http: HttpCli
       if (info.account.status === "unknown") return { status: "error", reason: "connectionFailed" };
       return { status: "success", reason: "connected", accountStatus: info.account.status };
     }
-    await http.getText(form.playlistUrl.trim());
+    const address = playlistAddress(form.playlistUrl);
+    const text = await http.getText(address);
+    if (parseM3u(text).entries.length === 0) {
+      log.warn(`${maskCredentials(address)} answered ${text.length} characters without a playlist entry`);
+      return { status: "error", reason: "notPlaylist" };
+    }
     return { status: "success", reason: "playlistAccessible" };
   } catch (error) {
+    log.warn(`Connection test failed: ${maskCredentials(technicalText(error))}`);
     return { status: "error", reason: "connectionFailed", detail: failureDetail(error) };
   }
 }
@@ -154,5 +213,5 @@ export function profileFromForm(
   }
   if (form.mode === "xtream")
     return { ...base, ...xtreamProfileFields(form.server, form.username, form.password) };
-  return { ...base, sourceType: "m3u_url", playlistUrl: form.playlistUrl.trim() };
+  return { ...base, sourceType: "m3u_url", playlistUrl: playlistAddress(form.playlistUrl) };
 }

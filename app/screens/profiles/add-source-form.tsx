@@ -1,12 +1,15 @@
-import type { ReactNode } from "react";
+import { isRtlLanguage } from "../../../core/index";
 import { Focusable } from "../../focus/focusable";
-import type { Direction } from "../../focus/navigator";
+import { type Direction, SpatialNavigator } from "../../focus/navigator";
 import { useTranslation } from "../../i18n/use-translation";
 import { Button } from "../../ui/button";
 import { Icon, type IconName } from "../../ui/icon";
+import { MarqueeText } from "../../ui/marquee-text";
+import { StackedText } from "../../ui/stacked-text";
 import { PasswordField, TextField } from "../../ui/text-field";
 import { Theme } from "../../ui/theme";
 import {
+  modeAfterArrow,
   type SourceFormValues,
   type SourceMode,
   type TestOutcome,
@@ -15,7 +18,6 @@ import {
 } from "./add-source-form-logic";
 
 const FIELD_WIDTH = 620;
-const BUTTON_MIN_WIDTH = 190;
 const goldGlow = `0 0 0 2px ${Theme.accent.main}, 0 0 24px ${Theme.accent.glow}`;
 
 export interface AddSourceFormProps {
@@ -34,16 +36,42 @@ export interface AddSourceFormProps {
   onCancel: () => void;
 }
 
-function ModeSegment({ active, icon, children }: { active: boolean; icon: IconName; children: ReactNode }) {
+const MODE_TOGGLE_KEY = "add-mode-toggle";
+
+function ModeSegment({
+  mode,
+  active,
+  icon,
+  label,
+  onChoose,
+}: {
+  mode: SourceMode;
+  active: boolean;
+  icon: IconName;
+  label: string;
+  onChoose: (mode: SourceMode) => void;
+}) {
   return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the keys reach the toggle through the navigator
+    // biome-ignore lint/a11y/noStaticElementInteractions: the same
     <div
+      data-mode={mode}
+      data-active={active ? "true" : undefined}
+      // A click chooses the segment clicked: pressing the toggle would flip away from it.
+      onClick={(event) => {
+        event.stopPropagation();
+        SpatialNavigator.setFocus(MODE_TOGGLE_KEY);
+        if (!active) onChoose(mode);
+      }}
       style={{
         flex: 1,
+        minWidth: 0,
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
         gap: 10,
         height: 52,
+        padding: "0 12px",
         borderRadius: Theme.radius.md,
         fontWeight: 600,
         fontSize: 20,
@@ -54,7 +82,7 @@ function ModeSegment({ active, icon, children }: { active: boolean; icon: IconNa
       }}
     >
       <Icon name={icon} size={20} />
-      {children}
+      <MarqueeText text={label} active={false} style={{ fontSize: 20, lineHeight: 1.2 }} />
     </div>
   );
 }
@@ -74,20 +102,16 @@ export function AddSourceForm({
   onCancel,
 }: AddSourceFormProps) {
   const translator = useTranslation();
-  const { t } = translator;
+  const { t, language } = translator;
   const xtream = values.mode === "xtream";
+  const rightToLeft = isRtlLanguage(language);
 
-  // Right from Xtream and Left from M3U switch the tab; the key is then spent.
+  // The arrow toward the other segment switches the tab, and the key is then spent.
   const onToggleArrow = (direction: Direction) => {
-    if (direction === "right" && xtream) {
-      onModeChange("m3u");
-      return false;
-    }
-    if (direction === "left" && !xtream) {
-      onModeChange("xtream");
-      return false;
-    }
-    return true;
+    const next = modeAfterArrow(values.mode, direction, rightToLeft);
+    if (next === undefined) return true;
+    onModeChange(next);
+    return false;
   };
 
   const shownMessage =
@@ -127,13 +151,13 @@ export function AddSourceForm({
         >
           <Icon name="plus" size={24} />
         </div>
-        <div style={{ fontFamily: Theme.font.display, fontWeight: 700, fontSize: 36 }}>
-          {t("profileSelector.addSourceTitle")}
+        <div style={{ fontFamily: Theme.font.display, fontWeight: 700, fontSize: 36, textAlign: "center" }}>
+          <StackedText text={t("profileSelector.addSourceTitle")} />
         </div>
       </div>
 
       <Focusable
-        focusKey="add-mode-toggle"
+        focusKey={MODE_TOGGLE_KEY}
         onEnterPress={() => onModeChange(xtream ? "m3u" : "xtream")}
         onArrowPress={onToggleArrow}
         style={{
@@ -148,12 +172,20 @@ export function AddSourceForm({
         }}
         focusedStyle={{ boxShadow: goldGlow }}
       >
-        <ModeSegment active={xtream} icon="globe">
-          {t("addSource.xtreamTab")}
-        </ModeSegment>
-        <ModeSegment active={!xtream} icon="list">
-          {t("addSource.m3uTab")}
-        </ModeSegment>
+        <ModeSegment
+          mode="xtream"
+          active={xtream}
+          icon="globe"
+          label={t("addSource.xtreamTab")}
+          onChoose={onModeChange}
+        />
+        <ModeSegment
+          mode="m3u"
+          active={!xtream}
+          icon="list"
+          label={t("addSource.m3uTab")}
+          onChoose={onModeChange}
+        />
       </Focusable>
 
       <div style={{ display: "flex", flexDirection: "column", gap: 14, width: FIELD_WIDTH }}>
@@ -162,6 +194,7 @@ export function AddSourceForm({
           value={values.name}
           onChange={(value) => onFieldChange("name", value)}
           placeholder={t("addSource.nameOptional")}
+          dir="auto"
           style={{ width: FIELD_WIDTH, boxSizing: "border-box" }}
         />
         {xtream ? (
@@ -171,6 +204,7 @@ export function AddSourceForm({
               value={values.server}
               onChange={(value) => onFieldChange("server", value)}
               placeholder={t("addSource.host")}
+              dir="ltr"
               style={{ width: FIELD_WIDTH, boxSizing: "border-box" }}
             />
             <TextField
@@ -178,6 +212,7 @@ export function AddSourceForm({
               value={values.username}
               onChange={(value) => onFieldChange("username", value)}
               placeholder={t("addSource.username")}
+              dir="ltr"
               style={{ width: FIELD_WIDTH, boxSizing: "border-box" }}
             />
             <PasswordField
@@ -195,6 +230,7 @@ export function AddSourceForm({
             value={values.playlistUrl}
             onChange={(value) => onFieldChange("playlistUrl", value)}
             placeholder={t("addSource.m3uUrl")}
+            dir="ltr"
             style={{ width: FIELD_WIDTH, boxSizing: "border-box" }}
           />
         )}
@@ -213,23 +249,22 @@ export function AddSourceForm({
             color: status === "success" ? Theme.semantic.success : Theme.semantic.error,
           }}
         >
-          {shownMessage}
+          <StackedText text={shownMessage} />
         </div>
       ) : null}
 
-      <div style={{ display: "flex", gap: 16, marginTop: 6 }}>
-        <Button focusKey="add-test" onPress={onTest} minWidth={BUTTON_MIN_WIDTH}>
+      {/* As wide as the fields; the buttons share it, each label on one line in every language. */}
+      <div
+        data-testid="add-source-buttons"
+        style={{ display: "flex", gap: 16, marginTop: 6, width: FIELD_WIDTH }}
+      >
+        <Button focusKey="add-test" onPress={onTest} grow>
           {status === "testing" ? t("addSource.testing") : t("addSource.testConnection")}
         </Button>
-        <Button
-          focusKey="add-save"
-          onPress={onSave}
-          variant={canSave ? "primary" : "secondary"}
-          minWidth={BUTTON_MIN_WIDTH}
-        >
+        <Button focusKey="add-save" onPress={onSave} variant={canSave ? "primary" : "secondary"} grow>
           {t("common.save")}
         </Button>
-        <Button focusKey="add-cancel" onPress={onCancel} minWidth={BUTTON_MIN_WIDTH}>
+        <Button focusKey="add-cancel" onPress={onCancel} grow>
           {t("common.cancel")}
         </Button>
       </div>

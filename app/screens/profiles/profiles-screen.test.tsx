@@ -186,6 +186,23 @@ describe("choosing a profile", () => {
   });
 });
 
+describe("choosing a locked profile after too many wrong PINs", () => {
+  test("a wait still running shows on the prompt at once, and the right PIN is not taken during it", async () => {
+    const { services, onProfileSelected } = await show([profile("Kids", { pinLocked: true })]);
+    await services.parentalService.setPin(PIN);
+    for (let attempt = 0; attempt < 5; attempt++) await services.parentalService.checkPin("0000");
+    press("profile-id-kids");
+    await waitFor(() =>
+      expect(screen.getByText(/^Too many wrong PINs\. Try again in (29|30) s\.$/)).toBeTruthy(),
+    );
+    const check = vi.spyOn(services.parentalService, "checkPin");
+    for (const digit of PIN) fireEvent.click(screen.getByText(digit));
+    await act(async () => {});
+    expect(check).not.toHaveBeenCalled();
+    expect(onProfileSelected).not.toHaveBeenCalled();
+  });
+});
+
 describe("add-source form", () => {
   test("the demo code in upper case with blanks saves the demo profile without any request", async () => {
     const fetchSpy = vi.spyOn(globalThis, "fetch");
@@ -256,7 +273,7 @@ describe("add-source form", () => {
 
   test("Save waits for a successful playlist test; a name edit keeps it, an address edit resets it", async () => {
     const lists = await loopback({
-      "/list.m3u": pageRoute(200, "#EXTM3U\n"),
+      "/list.m3u": pageRoute(200, "#EXTM3U\n#EXTINF:-1,One\nhttp://lists.example.net/1.ts\n"),
     });
     const { services } = await show();
     press("profile-add");
@@ -432,6 +449,111 @@ describe("add-source form", () => {
     press("add-cancel");
     press("profile-add");
     expect(input()?.type).toBe("password");
+  });
+});
+
+describe("what a new user trips over", () => {
+  test("a page that is not a playlist is a failure, and Save stays without effect", async () => {
+    const lists = await loopback({
+      "/index.html": pageRoute(200, "<!doctype html><title>It works!</title>"),
+    });
+    const { services } = await show();
+    press("profile-add");
+    press("add-mode-toggle");
+    type("add-playlist-url", `${lists.origin}/index.html`);
+    press("add-test");
+    await waitFor(() => expect(messageLine()).toBe("This address answers, but not with an M3U playlist."));
+    expect(screen.getByTestId("add-source-message").getAttribute("data-status")).toBe("error");
+    press("add-save");
+    expect(names(services)).toEqual([]);
+  });
+
+  test("a playlist address without a scheme is tested and saved as an http address", async () => {
+    const lists = await loopback({
+      "/list.m3u": pageRoute(200, "#EXTM3U\n#EXTINF:-1,One\nhttp://lists.example.net/1.ts\n"),
+    });
+    const { services } = await show();
+    press("profile-add");
+    press("add-mode-toggle");
+    type("add-playlist-url", `127.0.0.1:${lists.port}/list.m3u`);
+    press("add-test");
+    await waitFor(() => expect(messageLine()).toBe("Playlist accessible."));
+    press("add-save");
+    expect(services.profiles.store.getState().sourceProfiles).toEqual([
+      expect.objectContaining({ playlistUrl: `http://127.0.0.1:${lists.port}/list.m3u` }),
+    ]);
+  });
+
+  test("a click on a segment of the mode toggle chooses that segment, even twice", async () => {
+    await show();
+    press("profile-add");
+    const segment = (mode: string) =>
+      control("add-mode-toggle").querySelector<HTMLElement>(`[data-mode=${mode}]`);
+    fireEvent.click(segment("m3u") as HTMLElement);
+    expect(document.querySelector("[data-focus-key=add-playlist-url]")).not.toBeNull();
+    fireEvent.click(segment("m3u") as HTMLElement);
+    expect(document.querySelector("[data-focus-key=add-playlist-url]")).not.toBeNull();
+    expect(segment("m3u")?.dataset.active).toBe("true");
+    fireEvent.click(segment("xtream") as HTMLElement);
+    expect(document.querySelector("[data-focus-key=add-server]")).not.toBeNull();
+    await waitFor(() => expect(SpatialNavigator.getCurrentFocusKey()).toBe("add-mode-toggle"));
+  });
+
+  test("in Arabic the arrow toward the other segment switches the tab", async () => {
+    const { services } = await show();
+    act(() => services.settings.store.getState().update({ language: "ar" }));
+    press("profile-add");
+    await waitFor(() => expect(SpatialNavigator.getCurrentFocusKey()).toBe("add-mode-toggle"));
+    const arrow = (key: "ArrowLeft" | "ArrowRight") =>
+      act(async () => {
+        const keyCode = key === "ArrowLeft" ? 37 : 39;
+        window.dispatchEvent(new KeyboardEvent("keydown", { key, keyCode }));
+        window.dispatchEvent(new KeyboardEvent("keyup", { key, keyCode }));
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      });
+    // Xtream sits on the right: Left goes to M3U, Right back to Xtream.
+    await arrow("ArrowLeft");
+    expect(document.querySelector("[data-focus-key=add-playlist-url]")).not.toBeNull();
+    expect(SpatialNavigator.getCurrentFocusKey()).toBe("add-mode-toggle");
+    await arrow("ArrowRight");
+    expect(document.querySelector("[data-focus-key=add-server]")).not.toBeNull();
+    expect(SpatialNavigator.getCurrentFocusKey()).toBe("add-mode-toggle");
+  });
+
+  test("in Arabic the address, user name and password are written left to right; the name follows its text", async () => {
+    const { services } = await show();
+    act(() => services.settings.store.getState().update({ language: "ar" }));
+    press("profile-add");
+    const direction = (key: string) => control(key).querySelector("input")?.getAttribute("dir");
+    expect(direction("add-server")).toBe("ltr");
+    expect(direction("add-username")).toBe("ltr");
+    expect(direction("add-password")).toBe("ltr");
+    expect(direction("add-name")).toBe("auto");
+    press("add-mode-toggle");
+    expect(direction("add-playlist-url")).toBe("ltr");
+  });
+
+  test("in Tamazight a placeholder keeps its two lines apart, and goes when the field is filled", async () => {
+    const { services } = await show();
+    act(() => services.settings.store.getState().update({ language: "zgh" }));
+    press("profile-add");
+    const placeholder = () => control("add-name").querySelector("[data-placeholder]");
+    const lines = [...(placeholder()?.querySelectorAll("span") ?? [])].map((line) => line.textContent);
+    expect(lines).toEqual(["ⵉⵙⵎ (ⵓⴷⵖⵉⵔ)", "Ism (udɣir)"]);
+    type("add-name", "Salon");
+    expect(placeholder()).toBeNull();
+  });
+
+  test("the pointer over a card lights it up and leaves the focus where it was", async () => {
+    await show([profile("First"), profile("Second")]);
+    await waitFor(() => expect(SpatialNavigator.getCurrentFocusKey()).toBe("profile-id-first"));
+    fireEvent.pointerEnter(control("profile-id-second"));
+    expect(control("profile-id-second").dataset.hovered).toBe("true");
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(SpatialNavigator.getCurrentFocusKey()).toBe("profile-id-first");
+    expect(control("profile-id-first").dataset.focused).toBe("true");
+    fireEvent.pointerLeave(control("profile-id-second"));
+    expect(control("profile-id-second").dataset.hovered).toBeUndefined();
   });
 });
 

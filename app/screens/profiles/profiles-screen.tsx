@@ -10,7 +10,9 @@ import { useProfiles } from "../../services/store-hooks";
 import { ConfirmDialog } from "../../ui/confirm-dialog";
 import { Icon } from "../../ui/icon";
 import { centredScreenStyle } from "../../ui/layout";
+import { MarqueeText } from "../../ui/marquee-text";
 import { PinPrompt } from "../../ui/pin-prompt";
+import { StackedText } from "../../ui/stacked-text";
 import { Theme } from "../../ui/theme";
 import { AddSourceForm } from "./add-source-form";
 import {
@@ -35,7 +37,7 @@ export function profileFocusKey(profile: Pick<SourceProfile, "id">): FocusKey {
 
 function ProfileCard({ profile, onChoose }: { profile: SourceProfile; onChoose: () => void }) {
   return (
-    <CardFrame focusKey={profileFocusKey(profile)} onPress={onChoose} label={profile.name}>
+    <CardFrame focusKey={profileFocusKey(profile)} onPress={onChoose} label={profile.name} typed>
       {(focused) => (
         <div
           style={{
@@ -60,17 +62,23 @@ function ProfileCard({ profile, onChoose }: { profile: SourceProfile; onChoose: 
   );
 }
 
-/** A square card with its label underneath; the label lights up with the card. */
+/**
+ * A square card with its label underneath; the label lights up with the card. Under the mouse
+ * pointer the card itself brightens, rather than a ring around card and label together.
+ */
 function CardFrame({
   focusKey,
   onPress,
   label,
+  typed = false,
   dashed = false,
   children,
 }: {
   focusKey: FocusKey;
   onPress: () => void;
   label: string;
+  /** The label is a name the user typed, in whatever direction it runs. */
+  typed?: boolean;
   dashed?: boolean;
   children: (focused: boolean) => ReactNode;
 }) {
@@ -80,8 +88,9 @@ function CardFrame({
       onEnterPress={onPress}
       style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 18, width: CARD_SIZE }}
       focusedStyle={{ transform: "scale(1.06)" }}
+      hoverStyle={{}}
     >
-      {(focused) => (
+      {(focused, hovered) => (
         <>
           <div
             style={{
@@ -94,10 +103,12 @@ function CardFrame({
               justifyContent: "center",
               background: focused
                 ? `linear-gradient(160deg, ${Theme.accent.wash}, ${Theme.accent.faint})`
-                : `linear-gradient(160deg, ${Theme.background.surface2}, ${Theme.background.surface1})`,
+                : hovered
+                  ? `linear-gradient(160deg, ${Theme.background.surface3}, ${Theme.background.surface2})`
+                  : `linear-gradient(160deg, ${Theme.background.surface2}, ${Theme.background.surface1})`,
               border: focused
                 ? `2px solid ${GOLD}`
-                : `2px ${dashed ? "dashed" : "solid"} ${dashed ? Theme.accent.line : Theme.border}`,
+                : `2px ${dashed ? "dashed" : "solid"} ${hovered ? Theme.hover.ring : dashed ? Theme.accent.line : Theme.border}`,
               boxShadow: focused
                 ? `0 0 0 2px ${GOLD}, 0 0 36px ${Theme.accent.glow}, 0 20px 40px ${Theme.shade.medium}`
                 : `0 14px 30px ${Theme.shade.soft}`,
@@ -108,17 +119,18 @@ function CardFrame({
           </div>
           <div
             style={{
-              maxWidth: CARD_SIZE + 20,
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-              whiteSpace: "nowrap",
-              fontWeight: 600,
-              fontSize: 22,
-              color: focused ? Theme.text.primary : Theme.text.secondary,
+              width: CARD_SIZE + 20,
+              textAlign: "center",
+              color: focused || hovered ? Theme.text.primary : Theme.text.secondary,
               transition: "color 0.15s",
             }}
           >
-            {label}
+            <MarqueeText
+              text={label}
+              active={focused}
+              style={{ fontWeight: 600, fontSize: 22 }}
+              {...(typed ? { dir: "auto" } : {})}
+            />
           </div>
         </>
       )}
@@ -152,6 +164,8 @@ export function ProfilesScreen({
   const [outcome, setOutcome] = useState<TestOutcome | undefined>(undefined);
   const [quitOpen, setQuitOpen] = useState(false);
   const [pinProfile, setPinProfile] = useState<SourceProfile | undefined>(undefined);
+  // A wait after too many wrong PINs that was already running when the prompt opened.
+  const [pinRetryAt, setPinRetryAt] = useState<number | undefined>(undefined);
   // Without a service there is nothing to wait for, so the line never flashes.
   const [checking, setChecking] = useState(provisioningBaseUrl.trim() !== "");
 
@@ -239,7 +253,10 @@ export function ProfilesScreen({
 
   const choose = async (profile: SourceProfile) => {
     if (profile.pinLocked && (await parentalService.hasPin())) {
-      if (mounted.current) setPinProfile(profile);
+      const retryAt = await parentalService.pinRetryAt();
+      if (!mounted.current) return;
+      setPinRetryAt(retryAt);
+      setPinProfile(profile);
       return;
     }
     activate(profile);
@@ -262,7 +279,7 @@ export function ProfilesScreen({
       setStatus("testing");
       setOutcome(undefined);
     }
-    const result = await testSourceConnection(tested, http);
+    const result = await testSourceConnection(tested, { http });
     if (!mounted.current || generation.current !== started) return;
     setStatus(result.status);
     setOutcome(result);
@@ -304,10 +321,19 @@ export function ProfilesScreen({
           onCancel={closeForm}
         />
       ) : (
+        // The title keeps its place; with many sources the cards scroll beneath it.
         <div
-          style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 64, width: "100%" }}
+          style={{
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            gap: 40,
+            width: "100%",
+            maxHeight: "100%",
+            minHeight: 0,
+          }}
         >
-          <div style={{ textAlign: "center" }}>
+          <div data-testid="profiles-title" style={{ textAlign: "center", flex: "none" }}>
             <div
               style={{
                 fontFamily: Theme.font.display,
@@ -316,7 +342,7 @@ export function ProfilesScreen({
                 letterSpacing: -0.5,
               }}
             >
-              {t("profileSelector.title")}
+              <StackedText text={t("profileSelector.title")} />
             </div>
             <div
               style={{
@@ -332,47 +358,64 @@ export function ProfilesScreen({
                 data-testid="profiles-checking"
                 style={{ marginTop: 18, fontSize: 20, color: Theme.text.muted, fontWeight: 500 }}
               >
-                {t("profileSelector.checkingPendingSource")}
+                <StackedText text={t("profileSelector.checkingPendingSource")} />
               </div>
             ) : null}
           </div>
           <div
+            data-testid="profiles-cards"
+            className="solvane-scroll"
             style={{
+              flex: "0 1 auto",
+              minHeight: 0,
+              width: "100%",
+              overflowY: "auto",
+              // Room for the focused card's glow when it is brought into view.
+              scrollPaddingBlock: 28,
+              scrollbarGutter: "stable both-edges",
               display: "flex",
-              flexWrap: "wrap",
               justifyContent: "center",
-              gap: "44px 40px",
-              maxWidth: 1560,
-              padding: 24,
             }}
           >
-            {sourceProfiles.map((profile) => (
-              <ProfileCard key={profile.id} profile={profile} onChoose={() => void choose(profile)} />
-            ))}
-            <CardFrame
-              focusKey="profile-add"
-              onPress={openForm}
-              label={t("profileSelector.addSourceTitle")}
-              dashed
+            <div
+              style={{
+                display: "flex",
+                flexWrap: "wrap",
+                justifyContent: "center",
+                alignContent: "flex-start",
+                gap: "44px 40px",
+                maxWidth: 1560,
+                padding: 28,
+              }}
             >
-              {(focused) => (
-                <div
-                  style={{
-                    width: "70%",
-                    height: "70%",
-                    borderRadius: "50%",
-                    display: "flex",
-                    alignItems: "center",
-                    justifyContent: "center",
-                    background: focused ? GOLD : Theme.accent.tint,
-                    color: focused ? Theme.onAccent : GOLD,
-                    transition: "background 0.15s, color 0.15s",
-                  }}
-                >
-                  <Icon name="plus" size={64} />
-                </div>
-              )}
-            </CardFrame>
+              {sourceProfiles.map((profile) => (
+                <ProfileCard key={profile.id} profile={profile} onChoose={() => void choose(profile)} />
+              ))}
+              <CardFrame
+                focusKey="profile-add"
+                onPress={openForm}
+                label={t("profileSelector.addSourceTitle")}
+                dashed
+              >
+                {(focused) => (
+                  <div
+                    style={{
+                      width: "70%",
+                      height: "70%",
+                      borderRadius: "50%",
+                      display: "flex",
+                      alignItems: "center",
+                      justifyContent: "center",
+                      background: focused ? GOLD : Theme.accent.tint,
+                      color: focused ? Theme.onAccent : GOLD,
+                      transition: "background 0.15s, color 0.15s",
+                    }}
+                  >
+                    <Icon name="plus" size={64} />
+                  </div>
+                )}
+              </CardFrame>
+            </div>
           </div>
         </div>
       )}
@@ -386,7 +429,8 @@ export function ProfilesScreen({
       ) : null}
       {pinProfile ? (
         <PinPrompt
-          verify={(pin) => parentalService.verifyPin(pin)}
+          verify={(pin) => parentalService.checkPin(pin)}
+          retryAt={pinRetryAt}
           onSuccess={() => {
             setPinProfile(undefined);
             activate(pinProfile);
