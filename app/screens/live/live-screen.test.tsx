@@ -14,7 +14,7 @@ import { emulateWindowedScrolling } from "../../../test-support/dom-layout";
 import { MemoryLocalStore } from "../../../test-support/memory-local-store";
 import { LONG_PRESS_MS } from "../../focus/focus-utils";
 import { initSpatialNavigator, SpatialNavigator } from "../../focus/navigator";
-import type { LoadOptions } from "../../platform/index";
+import type { LoadOptions, PlaybackCallbacks } from "../../platform/index";
 import type { AppServices } from "../../services/app-services";
 import { AppServicesScope } from "../../services/app-services-scope";
 import { buildAppServices } from "../../services/build-app-services";
@@ -27,6 +27,9 @@ interface FakeEngineRecord {
   url?: string;
   options?: LoadOptions;
   destroyed: boolean;
+  /** Every placement: a rectangle for the box, "full window" for the player. */
+  displays: string[];
+  callbacks?: PlaybackCallbacks;
 }
 /** The error text the next loads fail with; they succeed while it is unset. */
 const loadFailure: { message?: string } = {};
@@ -37,7 +40,7 @@ vi.mock("../../platform/index", async (importOriginal) => {
     static isAvailable() {
       return true;
     }
-    private readonly record: FakeEngineRecord = { destroyed: false };
+    private readonly record: FakeEngineRecord = { destroyed: false, displays: [] };
     constructor() {
       engines.push(this.record);
     }
@@ -50,10 +53,31 @@ vi.mock("../../platform/index", async (importOriginal) => {
         new real.PlaybackError(message, { kind: "network", path: "hls", detail: "manifestLoadError" }),
       );
     }
-    setCallbacks() {}
-    setDisplay() {}
+    setCallbacks(callbacks: PlaybackCallbacks) {
+      this.record.callbacks = callbacks;
+    }
+    setDisplay(rect?: { width: number }) {
+      this.record.displays.push(rect ? "box" : "full window");
+    }
     getVideoResolution() {
       return { width: 1280, height: 720 };
+    }
+    getCurrentTime() {
+      return 5000;
+    }
+    getDuration() {
+      return 0;
+    }
+    getAspectModeIndex() {
+      return 1;
+    }
+    play() {}
+    pause() {}
+    getAudioTracks() {
+      return [];
+    }
+    getSubtitleTracks() {
+      return [];
     }
     destroy() {
       this.record.destroyed = true;
@@ -266,6 +290,44 @@ describe("LiveScreen: entering and following", () => {
     await waitFor(() => expect(focused()).toBe("live-cat-UK | News"));
     await press("ArrowLeft");
     await waitFor(() => expect(focused()).toBe("live-ch-uk1"));
+  });
+});
+
+describe("LiveScreen: full screen", () => {
+  test("Enter on the previewed channel hands its engine to the player; Escape gives it back still playing", async () => {
+    await show();
+    await choose("code:FR", "FR | News");
+    await waitFor(() => expect(focused()).toBe("live-ch-fr1"));
+    await press("Enter");
+    await waitFor(() => expect(engines).toHaveLength(1));
+    await settle(200);
+    await press("Enter");
+    await waitFor(() => expect(document.querySelector("[data-player-surface=live]")).not.toBeNull());
+    expect(engines).toHaveLength(1);
+    expect(engines[0]?.displays.at(-1)).toBe("full window");
+    const playerCallbacks = engines[0]?.callbacks;
+
+    // The first Escape hides the player's controls, the next one leaves it.
+    for (let press = 0; press < 3 && document.querySelector("[data-player-surface]"); press++) {
+      fireEvent.keyDown(window, { key: "Escape" });
+      await settle(20);
+    }
+    await waitFor(() => expect(document.querySelector("[data-player-surface]")).toBeNull());
+    expect(engines).toHaveLength(1);
+    expect(engines[0]).toMatchObject({ destroyed: false, url: "http://127.0.0.1:9/fr1.m3u8" });
+    expect(engines[0]?.displays.at(-1)).toBe("box");
+    expect(engines[0]?.callbacks).not.toBe(playerCallbacks);
+    await waitFor(() => expect(focused()).toBe("live-play"));
+
+    // The Fullscreen button does the same; a player closed any other way ends the engine, and the box loads again.
+    await settle(200);
+    await press("Enter");
+    await waitFor(() => expect(document.querySelector("[data-player-surface=live]")).not.toBeNull());
+    engines[0]?.callbacks?.onEnd?.();
+    await waitFor(() => expect(document.querySelector("[data-player-surface]")).toBeNull());
+    await waitFor(() => expect(engines).toHaveLength(2));
+    expect(engines[0]?.destroyed).toBe(true);
+    expect(engines[1]?.url).toBe("http://127.0.0.1:9/fr1.m3u8");
   });
 });
 

@@ -27,6 +27,7 @@ import {
   enableVideoPunchThrough,
   type VideoResolution,
 } from "../../platform/index";
+import { PlayerScreen } from "../../player/index";
 import { useAppServices } from "../../services/app-services";
 import { useCatalogueSession, useLoadable } from "../../services/catalogue";
 import { BackButton } from "../../ui/back-button";
@@ -249,7 +250,12 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
     if (!channel || playerOpenNow.current) return;
     setPlayer({ channel, engine: preview.handOver() });
   };
-  // TODO(player): the full-screen player is drawn here once it exists.
+  // Escape on a live stream gives the running engine back: it keeps playing in the box.
+  const onMinimize = (engine: DesktopAVPlayer) => {
+    preview.takeBack(engine);
+    setPlayer(undefined);
+  };
+  const onClosePlayer = () => setPlayer(undefined);
 
   // ----- the shown list and where focus goes in it
   const shown = shownChannels({
@@ -276,14 +282,34 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
   };
   const lastRules = useRef<FocusRules>(undefined);
   const pendingScreenFocus = useRef<() => void>(undefined);
+  const playerWasOpen = useRef(playerOpen);
   useEffect(() => {
     const move = focusMove(lastRules.current, rules);
     lastRules.current = rules;
+    const playerClosed = playerWasOpen.current && !playerOpen;
+    playerWasOpen.current = playerOpen;
     if (!move) return;
     pendingScreenFocus.current?.();
     pendingScreenFocus.current = undefined;
-    if (move.type === "follow") focusTarget();
-    else pendingScreenFocus.current = focusWhenReadyCancellable(move.key);
+    if (move.type === "follow") {
+      focusTarget();
+      return;
+    }
+    const { key } = move;
+    if (!playerClosed) {
+      pendingScreenFocus.current = focusWhenReadyCancellable(key);
+      return;
+    }
+    // The closing layer puts the focus back where the player was opened from; this screen wants
+    // it on the full-screen button, so it moves once that has been done.
+    let cancelFocus: (() => void) | undefined;
+    const timer = setTimeout(() => {
+      cancelFocus = focusWhenReadyCancellable(key);
+    }, 0);
+    pendingScreenFocus.current = () => {
+      clearTimeout(timer);
+      cancelFocus?.();
+    };
   });
   useEffect(() => () => pendingScreenFocus.current?.(), []);
 
@@ -508,6 +534,17 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
           message={t(confirmation.messageKey)}
           onYes={() => controller.dispatch({ type: "lock-confirmation-answered", confirmed: true })}
           onNo={() => controller.dispatch({ type: "lock-confirmation-answered", confirmed: false })}
+        />
+      ) : null}
+      {player ? (
+        <PlayerScreen
+          title={player.channel.name}
+          streamUrl={player.channel.streamUrl}
+          contentId={player.channel.id}
+          contentKind="live"
+          existingPlayer={player.engine}
+          onMinimize={onMinimize}
+          onClose={onClosePlayer}
         />
       ) : null}
       {state.pinRequest ? (
