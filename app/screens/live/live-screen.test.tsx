@@ -47,6 +47,8 @@ vi.mock("../../platform/index", async (importOriginal) => {
     load(url: string, options: LoadOptions = {}) {
       this.record.url = url;
       this.record.options = options;
+      // The real engine's own guard: only web addresses are ever opened.
+      if (!real.isPlayableAddress(url)) return Promise.reject(real.unplayableAddressError());
       const { message } = loadFailure;
       if (message === undefined) return Promise.resolve();
       return Promise.reject(
@@ -655,6 +657,25 @@ describe("LiveScreen: faults and odd input", () => {
       ),
     );
     expect(engines).toHaveLength(0);
+
+    // Full screen on it: the player opens on its own and shows its error panel.
+    await settle(200);
+    await press("Enter");
+    await waitFor(() => expect(document.body.textContent).toContain("Playback failed"));
+    // Only the player's own engine was asked, and its guard refused the address.
+    expect(engines.map((engine) => engine.url)).toEqual(["rtsp://127.0.0.1/cam"]);
+  });
+
+  test("a resized window moves the picture to the box's new place", async () => {
+    await show();
+    await choose("code:FR", "FR | News");
+    await waitFor(() => expect(focused()).toBe("live-ch-fr1"));
+    await press("Enter");
+    await waitFor(() => expect(engines).toHaveLength(1));
+    const placements = engines[0]?.displays.length ?? 0;
+    window.dispatchEvent(new Event("resize"));
+    await settle(80);
+    expect(engines[0]?.displays.slice(placements)).toEqual(["box"]);
   });
 
   test("two playlist entries with the same id keep the focus on the one the user is on", async () => {
