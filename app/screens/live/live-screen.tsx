@@ -1,11 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import {
-  type Category,
-  FAVORITE_HINT_KEYS,
-  isRtlLanguage,
-  type LiveStream,
-  M3U_FALLBACK_GROUP,
-} from "../../../core/index";
+import { type Category, isRtlLanguage, type LiveStream, M3U_FALLBACK_GROUP } from "../../../core/index";
 import {
   CatalogueController,
   type CatalogueViewEffect,
@@ -17,16 +11,10 @@ import {
   mirrorDirection,
   scrollItemToTop,
 } from "../../catalogue/index";
-import { focusWhenReady, focusWhenReadyCancellable, useBackKey } from "../../focus/focus-utils";
+import { focusWhenReady, useBackKey } from "../../focus/focus-utils";
 import { type Direction, SpatialNavigator } from "../../focus/navigator";
 import { useTranslation } from "../../i18n/use-translation";
-import {
-  DesktopAVPlayer,
-  type DisplayRect,
-  disableVideoPunchThrough,
-  enableVideoPunchThrough,
-  type VideoResolution,
-} from "../../platform/index";
+import { DesktopAVPlayer } from "../../platform/index";
 import { PlayerScreen } from "../../player/index";
 import { useAppServices } from "../../services/app-services";
 import { useCatalogueSession, useLoadable } from "../../services/catalogue";
@@ -43,11 +31,7 @@ import { ChannelColumn } from "./channel-column";
 import { ChannelLists } from "./live-channels";
 import {
   FAVORITE_BUTTON_KEY,
-  FAVORITE_HINT_MS,
   type FocusRules,
-  favoriteChannels,
-  favoritesAfterToggle,
-  focusMove,
   isSameChannel,
   type LiveStatus,
   PLAY_BUTTON_KEY,
@@ -58,8 +42,10 @@ import {
   shownChannels,
   targetIndex,
 } from "./live-logic";
-import { LivePreview, type PreviewReport } from "./live-preview";
 import { PreviewPanel } from "./preview-panel";
+import { useFocusRules } from "./use-focus-rules";
+import { useLiveFavorites } from "./use-live-favorites";
+import { usePreviewEngine } from "./use-preview-engine";
 
 export interface LiveScreenProps {
   /** Back to the home screen. */
@@ -67,14 +53,6 @@ export interface LiveScreenProps {
   /** To the programme guide. */
   onOpenGuide: () => void;
 }
-
-interface PreviewState {
-  buffering: boolean;
-  error: string | undefined;
-  resolution: VideoResolution | undefined;
-}
-
-const IDLE_PREVIEW: PreviewState = { buffering: false, error: undefined, resolution: undefined };
 
 /** Whatever is being fetched, the channel column says so in French, in every language. */
 const CHANNELS_LOADING_TEXT = "Chargement…";
@@ -86,26 +64,6 @@ const CHANNELS_LOADING_TEXT = "Chargement…";
 function moveFocus(key: string): void {
   if (SpatialNavigator.doesFocusableExist(key)) SpatialNavigator.setFocus(key);
   else focusWhenReady(key);
-}
-
-function applyReport(state: PreviewState, report: PreviewReport): PreviewState {
-  const next = { ...state };
-  if (report.buffering !== undefined) next.buffering = report.buffering;
-  if (report.error !== undefined) next.error = report.error ?? undefined;
-  if (report.resolution !== undefined) next.resolution = report.resolution ?? undefined;
-  return next;
-}
-
-/** The box's place in window pixels, each value to the nearest whole pixel. */
-function windowRectOf(element: HTMLElement | null): DisplayRect | undefined {
-  if (!element) return undefined;
-  const box = element.getBoundingClientRect();
-  return {
-    x: Math.round(box.left),
-    y: Math.round(box.top),
-    width: Math.round(box.width),
-    height: Math.round(box.height),
-  };
 }
 
 /**
@@ -126,7 +84,6 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
   const sidebarScroll = useRef<HTMLDivElement>(null);
   const viewEffect = useRef<(effect: CatalogueViewEffect) => void>(() => {});
 
-  const [previewState, setPreviewState] = useState<PreviewState>(IDLE_PREVIEW);
   // The objects of one visit; they are dropped with the screen.
   const [visit] = useState(() => ({
     channels: new ChannelLists((categoryId) => {
@@ -144,15 +101,8 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
       loadSearchItems: async () => (await latestSession.current?.allLiveStreams()) ?? [],
       onViewEffect: (effect) => viewEffect.current(effect),
     }),
-    preview: new LivePreview({
-      createEngine: () => new DesktopAVPlayer(),
-      isAvailable: () => DesktopAVPlayer.isAvailable(),
-      punchThrough: { enable: enableVideoPunchThrough, disable: disableVideoPunchThrough },
-      boxRect: () => windowRectOf(boxRef.current),
-      report: (report) => setPreviewState((state) => applyReport(state, report)),
-    }),
   }));
-  const { channels, controller, preview } = visit;
+  const { channels, controller } = visit;
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const channelState = useSyncExternalStore(channels.subscribe, channels.getState);
 
@@ -178,36 +128,11 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
 
   // ----- favorites and the hint
   const profileId = session?.profile.id;
-  const [favorites, setFavorites] = useState<readonly LiveStream[]>([]);
-  useEffect(() => {
-    if (profileId === undefined) return;
-    let current = true;
-    services.favoritesService.list(profileId, "live").then(
-      (entries) => {
-        if (current) setFavorites(favoriteChannels(entries));
-      },
-      () => {},
-    );
-    return () => {
-      current = false;
-    };
-  }, [services, profileId]);
-  const hintText = useRef(t("live.favoriteHint"));
-  useEffect(() => {
-    let current = true;
-    const { kvStorage } = services;
-    kvStorage.getItem(FAVORITE_HINT_KEYS.live).then(
-      (shown) => {
-        if (!current || shown === "1") return;
-        void kvStorage.setItem(FAVORITE_HINT_KEYS.live, "1").catch(() => {});
-        ToastStore.getState().show(hintText.current, "heart", FAVORITE_HINT_MS);
-      },
-      () => {},
-    );
-    return () => {
-      current = false;
-    };
-  }, [services]);
+  const { favorites, toggle: toggleFavoriteOf } = useLiveFavorites({
+    services,
+    profileId,
+    translator: translate,
+  });
 
   // ----- previewed channel, player and preview engine
   const [previewed, setPreviewed] = useState<LiveStream>();
@@ -215,29 +140,9 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
   previewedNow.current = previewed;
   const [player, setPlayer] = useState<{ channel: LiveStream; engine: DesktopAVPlayer | undefined }>();
   const playerOpen = player !== undefined;
-  useEffect(() => {
-    preview.update({ channel: previewed, playerOpen });
-  }, [preview, previewed, playerOpen]);
-  useEffect(() => () => preview.leave(), [preview]);
   const playerOpenNow = useRef(playerOpen);
   playerOpenNow.current = playerOpen;
-  useEffect(() => {
-    let frame = 0;
-    // The canvas is scaled again on the resize; the box has its new place a frame later.
-    const onResize = () => {
-      cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => {
-        frame = requestAnimationFrame(() => {
-          if (!playerOpenNow.current) preview.boxMoved();
-        });
-      });
-    };
-    window.addEventListener("resize", onResize);
-    return () => {
-      cancelAnimationFrame(frame);
-      window.removeEventListener("resize", onResize);
-    };
-  }, [preview]);
+  const { preview, state: previewState } = usePreviewEngine({ boxRef, channel: previewed, playerOpen });
 
   const shortGuide = useLoadable(session && previewed ? () => session.shortEpg(previewed.id, 2) : undefined, [
     session,
@@ -280,38 +185,7 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
       trigger: `${state.activeCategory}|${target}:${shown[target]?.id}|${previewed?.id}:${previewed?.streamUrl}`,
     },
   };
-  const lastRules = useRef<FocusRules>(undefined);
-  const pendingScreenFocus = useRef<() => void>(undefined);
-  const playerWasOpen = useRef(playerOpen);
-  useEffect(() => {
-    const move = focusMove(lastRules.current, rules);
-    lastRules.current = rules;
-    const playerClosed = playerWasOpen.current && !playerOpen;
-    playerWasOpen.current = playerOpen;
-    if (!move) return;
-    pendingScreenFocus.current?.();
-    pendingScreenFocus.current = undefined;
-    if (move.type === "follow") {
-      focusTarget();
-      return;
-    }
-    const { key } = move;
-    if (!playerClosed) {
-      pendingScreenFocus.current = focusWhenReadyCancellable(key);
-      return;
-    }
-    // The closing layer puts the focus back where the player was opened from; this screen wants
-    // it on the full-screen button, so it moves once that has been done.
-    let cancelFocus: (() => void) | undefined;
-    const timer = setTimeout(() => {
-      cancelFocus = focusWhenReadyCancellable(key);
-    }, 0);
-    pendingScreenFocus.current = () => {
-      clearTimeout(timer);
-      cancelFocus?.();
-    };
-  });
-  useEffect(() => () => pendingScreenFocus.current?.(), []);
+  useFocusRules({ rules, playerOpen, followTarget: focusTarget });
 
   const pendingScroll = useRef<string>(undefined);
   // Set while an arrow's own rule runs through the shared behaviour.
@@ -372,19 +246,10 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
     }),
   );
 
-  // ----- favorites toggle
   const favoriteIds = new Set(favorites.map((favorite) => favorite.id));
   const toggleFavorite = () => {
     const channel = previewedNow.current;
-    if (!channel || profileId === undefined) return;
-    services.favoritesService.toggle(profileId, channel.id, "live", channel).then(
-      (nowFavorite) => {
-        setFavorites((current) => favoritesAfterToggle(current, channel, nowFavorite));
-        ToastStore.getState().show(t(nowFavorite ? "live.addFavorite" : "live.removeFavorite"), "heart");
-      },
-      // A failed write changed nothing: no toast claims otherwise.
-      () => {},
-    );
+    if (channel) toggleFavoriteOf(channel);
   };
 
   // ----- arrows of the content
