@@ -1,8 +1,12 @@
 // Runs every benchmark in turn, or the ones named on the command line (transport, m3u, xmltv,
-// search, zapping, seek, live); each prints its own figures and ratios.
+// search, zapping, seek, poster-grid, search-screen, guide-screen, live); each prints its own
+// figures and ratios.
+import { benchGuideScreen } from "./guide-screen.bench";
 import { benchLive } from "./live.bench";
 import { benchM3u } from "./m3u.bench";
+import { benchPosterGrid } from "./poster-grid.bench";
 import { benchSearch } from "./search.bench";
+import { benchSearchScreen } from "./search-screen.bench";
 import { benchSeek } from "./seek.bench";
 import { benchTransport } from "./transport.bench";
 import { benchXmltv } from "./xmltv.bench";
@@ -15,6 +19,9 @@ const benchmarks: Record<string, () => Promise<void>> = {
   search: benchSearch,
   zapping: benchZapping,
   seek: benchSeek,
+  "poster-grid": benchPosterGrid,
+  "search-screen": benchSearchScreen,
+  "guide-screen": benchGuideScreen,
   live: benchLive,
 };
 

@@ -1,9 +1,13 @@
 import { useEffect, useRef, useState } from "react";
 import { FIRST_RUN_KEY } from "../../core/index";
+import { GuideScreen } from "../screens/guide/guide-screen";
 import { HomeScreen } from "../screens/home/home-screen";
 import { LanguageScreen } from "../screens/language/language-screen";
 import { LiveScreen } from "../screens/live/live-screen";
+import { MoviesScreen } from "../screens/movies/movies-screen";
 import { ProfilesScreen } from "../screens/profiles/profiles-screen";
+import { SearchScreen } from "../screens/search/search-screen";
+import { SeriesScreen } from "../screens/series/series-screen";
 import { SettingsScreen } from "../screens/settings/settings-screen";
 import { useAppServices } from "../services/app-services";
 import { IntroScreen } from "../shell-ui/intro-screen";
@@ -62,6 +66,11 @@ export const appScreens: ScreenRegistry = {
       />
     ),
   },
+  search: { render: ({ back }) => <SearchScreen onBack={back} /> },
+  // The guide is opened from Live TV and returns to it, built afresh.
+  epg: { render: ({ navigate }) => <GuideScreen onBack={() => navigate("live")} /> },
+  vod: { render: ({ back }) => <MoviesScreen onBack={back} /> },
+  series: { render: ({ back }) => <SeriesScreen onBack={back} /> },
   settings: {
     // Both source buttons lead to the profiles screen, which offers adding and choosing.
     render: ({ back, navigate }) => (

@@ -1,5 +1,4 @@
-import type { XmltvParseResult } from "../../core/index";
-import type { XmltvWorkerReply } from "./xmltv-worker";
+import { CompactGuide, isCompactGuideData } from "../../core/index";
 
 /** What the client needs of a worker; a browser `Worker` is one. */
 export interface GuideWorker {
@@ -14,21 +13,45 @@ export interface GuideWorker {
 const createGuideWorker = (): GuideWorker =>
   new Worker(new URL("./xmltv-worker.ts", import.meta.url), { type: "module" });
 
-function isReply(value: unknown): value is XmltvWorkerReply {
-  if (typeof value !== "object" || value === null) return false;
-  const reply = value as { ok?: unknown; result?: unknown; error?: unknown };
-  return reply.ok === true ? typeof reply.result === "object" && reply.result !== null : reply.ok === false;
+export interface GuideLoadOptions {
+  /** The guide as downloaded, plain or gzip. Transferred, not copied: afterwards the array is empty. */
+  bytes: Uint8Array;
+  /**
+   * The guide ids of the source's channels. The parse starts at once with the bytes; the ids
+   * may follow while it runs.
+   */
+  keep: readonly string[] | Promise<readonly string[]>;
+  /** Ends the worker: the guide is no longer wanted. */
+  signal?: AbortSignal;
+  createWorker?: () => GuideWorker;
+}
+
+function readReply(value: unknown): CompactGuide | Error {
+  if (typeof value === "object" && value !== null) {
+    const reply = value as { ok?: unknown; guide?: unknown; error?: unknown };
+    if (reply.ok === true && isCompactGuideData(reply.guide)) return new CompactGuide(reply.guide);
+    if (reply.ok === false)
+      return new Error(typeof reply.error === "string" ? reply.error : "The guide worker failed");
+  }
+  return new Error("The guide worker answered with something other than a guide");
 }
 
 /**
- * Parses a guide's bytes (plain or gzip) in a worker of its own. The bytes are transferred, not
- * copied: afterwards the caller's array is empty. Rejects when the worker fails or cannot start.
+ * Parses a guide in a worker of its own and keeps only the programmes of the channels named in
+ * `keep`. Rejects when the worker fails or cannot start, when the ids cannot be had, or when
+ * the signal ends it.
  */
-export function parseXmltvOffThread(
-  bytes: Uint8Array,
-  createWorker: () => GuideWorker = createGuideWorker,
-): Promise<XmltvParseResult> {
+export function loadGuideOffThread({
+  bytes,
+  keep,
+  signal,
+  createWorker = createGuideWorker,
+}: GuideLoadOptions): Promise<CompactGuide> {
   return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(new DOMException("Aborted", "AbortError"));
+      return;
+    }
     let worker: GuideWorker;
     try {
       worker = createWorker();
@@ -37,19 +60,18 @@ export function parseXmltvOffThread(
       return;
     }
     let settled = false;
+    const onAbort = () => settle(() => reject(new DOMException("Aborted", "AbortError")));
     const settle = (outcome: () => void) => {
       if (settled) return;
       settled = true;
+      signal?.removeEventListener("abort", onAbort);
       worker.terminate();
       outcome();
     };
+    signal?.addEventListener("abort", onAbort, { once: true });
     worker.addEventListener("message", (event) => {
-      const reply = event.data;
-      settle(() => {
-        if (!isReply(reply)) reject(new Error("The guide worker answered with something other than a guide"));
-        else if (reply.ok) resolve(reply.result);
-        else reject(new Error(reply.error));
-      });
+      const reply = readReply(event.data);
+      settle(() => (reply instanceof CompactGuide ? resolve(reply) : reject(reply)));
     });
     worker.addEventListener("messageerror", () =>
       settle(() => reject(new Error("The guide worker's answer could not be read"))),
@@ -66,6 +88,13 @@ export function parseXmltvOffThread(
       worker.postMessage({ bytes }, transfer);
     } catch (error) {
       settle(() => reject(error));
+      return;
     }
+    Promise.resolve(keep).then(
+      (ids) => {
+        if (!settled) worker.postMessage({ keep: [...ids] }, []);
+      },
+      (error: unknown) => settle(() => reject(error)),
+    );
   });
 }

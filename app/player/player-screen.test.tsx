@@ -132,7 +132,41 @@ async function startPlaying(positionMs = 60_000, durationMs = 600_000) {
   await settle();
 }
 
+/** Two episodes at one address, as the demo source gives them; the button plays the second. */
+function SharedAddressEpisodes() {
+  const [episode, setEpisode] = useState("e1");
+  return (
+    <>
+      <button type="button" data-testid="next" onClick={() => setEpisode("e2")} />
+      <PlayerScreen
+        title={episode}
+        streamUrl="http://panel.test/demo.m3u8"
+        contentId={episode}
+        contentKind="episode"
+        onClose={() => {}}
+      />
+    </>
+  );
+}
+
 describe("PlayerScreen", () => {
+  test("another episode at the same address is opened anew", async () => {
+    const services = await buildAppServices(new MemoryLocalStore());
+    const engines = { create: () => new FakePlayerEngine().asEngine, isAvailable: () => true };
+    render(
+      <AppServicesScope services={services}>
+        <PlayerEngineContext.Provider value={engines}>
+          <SharedAddressEpisodes />
+        </PlayerEngineContext.Provider>
+      </AppServicesScope>,
+    );
+    await settle();
+    const loadsBefore = FakePlayerEngine.made.flatMap((made) => made.loads).length;
+    act(() => screen.getByTestId("next").click());
+    await settle();
+    expect(FakePlayerEngine.made.flatMap((made) => made.loads).length).toBe(loadsBefore + 1);
+  });
+
   test("a film with a saved point asks while it loads, then Escape plays it from the start", async () => {
     await show({}, async (services) => {
       await services.historyService.setResumePoint("p1", {

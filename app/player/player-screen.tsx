@@ -74,14 +74,16 @@ export function PlayerScreen(inputs: PlayerInputs) {
     };
   }, [controller]);
 
-  const { streamUrl, existingPlayer } = inputs;
+  const { streamUrl, contentId, existingPlayer } = inputs;
   useEffect(() => {
-    // The stream is opened anew whenever its address or the engine to adopt changes.
+    // The stream is opened anew whenever its address, the item or the engine to adopt changes:
+    // two episodes may share one address (the demo's do), yet each has its own resume point.
     void streamUrl;
+    void contentId;
     void existingPlayer;
     controller.open();
     return () => controller.closeRun();
-  }, [controller, streamUrl, existingPlayer]);
+  }, [controller, streamUrl, contentId, existingPlayer]);
 
   // Every key but the back key, and every real pointer move, shows the controls.
   useEffect(() => {

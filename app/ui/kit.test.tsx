@@ -229,6 +229,27 @@ describe("TextField", () => {
     expect(field.style.borderStyle).toBe("solid");
   });
 
+  test("the field is marked focused while it has the focus, and no longer once the focus has moved on", async () => {
+    render(
+      <>
+        <Field onBack={() => {}} />
+        <Button focusKey="after-field" onPress={() => {}}>
+          Next
+        </Button>
+      </>,
+    );
+    const marked = () =>
+      [...document.querySelectorAll("[data-focused=true]")].map((node) =>
+        node.getAttribute("data-focus-key"),
+      );
+    await act(async () => SpatialNavigator.setFocus("search-input"));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(marked()).toEqual(["search-input"]);
+    await act(async () => SpatialNavigator.setFocus("after-field"));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(marked()).toEqual(["after-field"]);
+  });
+
   test("Enter starts editing and pauses the navigator; Escape ends it, consumed; a second Escape reaches the screen", () => {
     const pause = vi.spyOn(SpatialNavigator, "pause");
     const resume = vi.spyOn(SpatialNavigator, "resume");

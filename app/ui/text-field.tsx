@@ -1,5 +1,5 @@
 import { useFocusable } from "@noriginmedia/norigin-spatial-navigation";
-import { type CSSProperties, type KeyboardEvent, useEffect, useRef, useState } from "react";
+import { type CSSProperties, type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { isBackKey } from "../focus/focus-utils";
 import { Focusable } from "../focus/focusable";
 import { type Direction, SpatialNavigator } from "../focus/navigator";
@@ -21,6 +21,8 @@ export interface TextFieldProps {
    * for free text that may be in either direction. Passwords are always left to right.
    */
   dir?: "ltr" | "auto";
+  /** Drawn inside the field before the text, such as a search icon. */
+  leading?: ReactNode;
 }
 
 const ring = `0 0 0 2px ${Theme.accent.main}, 0 0 16px ${Theme.accent.main}`;
@@ -40,6 +42,7 @@ export function TextField({
   style,
   onArrowPress,
   dir,
+  leading,
 }: TextFieldProps) {
   const input = useRef<HTMLInputElement>(null);
   const [editing, setEditing] = useState(false);
@@ -130,51 +133,68 @@ export function TextField({
         ...(focused || editing ? { boxShadow: ring } : {}),
       }}
     >
-      {placeholder !== undefined && value === "" ? (
-        // Drawn by the field itself: an input's own placeholder loses the line break of a
-        // two-line text, and it would follow the input's direction instead of the screen's.
-        <div
-          data-placeholder="true"
-          aria-hidden="true"
-          style={{
-            position: "absolute",
-            inset: "0 18px",
-            display: "flex",
-            flexDirection: "column",
-            justifyContent: "center",
-            pointerEvents: "none",
-            color: Theme.text.muted,
-            minWidth: 0,
-          }}
-        >
-          <MarqueeText
-            text={placeholder}
-            active={focused || editing}
-            style={{ fontSize: 21, lineHeight: 1.25 }}
-          />
+      {leading ? (
+        <div style={{ display: "flex", flex: "none", marginRight: 14, color: Theme.text.secondary }}>
+          {leading}
         </div>
       ) : null}
-      <input
-        ref={input}
-        value={value}
-        aria-label={placeholder}
-        dir={type === "password" ? "ltr" : dir}
-        type={type === "password" && !revealed ? "password" : "text"}
-        onChange={(event) => onChange(event.target.value)}
-        onKeyDown={onKeyDown}
-        onBlur={stop}
-        tabIndex={-1}
+      {/* The placeholder lies over the input, after whatever comes before it. */}
+      <div
         style={{
+          position: "relative",
           flex: 1,
           minWidth: 0,
-          background: "transparent",
-          border: "none",
-          outline: "none",
-          color: Theme.text.primary,
-          font: "inherit",
-          fontSize: 21,
+          height: "100%",
+          display: "flex",
+          alignItems: "center",
         }}
-      />
+      >
+        {placeholder !== undefined && value === "" ? (
+          // Drawn by the field itself: an input's own placeholder loses the line break of a
+          // two-line text, and it would follow the input's direction instead of the screen's.
+          <div
+            data-placeholder="true"
+            aria-hidden="true"
+            style={{
+              position: "absolute",
+              inset: 0,
+              display: "flex",
+              flexDirection: "column",
+              justifyContent: "center",
+              pointerEvents: "none",
+              color: Theme.text.muted,
+              minWidth: 0,
+            }}
+          >
+            <MarqueeText
+              text={placeholder}
+              active={focused || editing}
+              style={{ fontSize: 21, lineHeight: 1.25 }}
+            />
+          </div>
+        ) : null}
+        <input
+          ref={input}
+          value={value}
+          aria-label={placeholder}
+          dir={type === "password" ? "ltr" : dir}
+          type={type === "password" && !revealed ? "password" : "text"}
+          onChange={(event) => onChange(event.target.value)}
+          onKeyDown={onKeyDown}
+          onBlur={stop}
+          tabIndex={-1}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            background: "transparent",
+            border: "none",
+            outline: "none",
+            color: Theme.text.primary,
+            font: "inherit",
+            fontSize: 21,
+          }}
+        />
+      </div>
     </div>
   );
 }

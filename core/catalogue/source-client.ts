@@ -13,6 +13,8 @@ import type {
 export interface SourceClient {
   /** False for a playlist: it has live channels only, so the film and series screens say so. */
   readonly hasFilmsAndSeries: boolean;
+  /** False when `getShortEpg` never has anything to give (a playlist): nobody need ask it. */
+  readonly hasShortGuides: boolean;
   getAccountInfo(): Promise<AccountInfo>;
   getLiveCategories(): Promise<Category[]>;
   /** All channels when no category is given. */

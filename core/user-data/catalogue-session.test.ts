@@ -109,6 +109,21 @@ describe("a playlist's catalogue session", () => {
     expect((await s.accountInfo()).account.expiresAt).toBeUndefined();
   });
 
+  test("its live channels come at once, in playlist order, not grouped by category; it has no short guides", async () => {
+    const { session: s } = session({ ...profile, playlistUrl: `${playlistServer.origin}/list.m3u` });
+    const handed: string[][] = [];
+    await s.gatherLiveChannels({ onChannels: (channels) => handed.push(channels.map((each) => each.name)) });
+    expect(handed).toHaveLength(1);
+    const names = PLAYLIST.split(/\r?\n/)
+      .filter((line) => line.startsWith("#EXTINF"))
+      .map((line) => line.slice(line.lastIndexOf(",") + 1).trim());
+    expect(handed[0]).toEqual(names);
+    // Grouping by category would have put the entries of a later group behind "Autres".
+    const byCategory = (await Promise.all((await s.liveCategories()).map((c) => s.liveStreams(c.id)))).flat();
+    expect(byCategory.map((each) => each.name)).not.toEqual(names);
+    expect(s.hasShortGuides).toBe(false);
+  });
+
   test("a playlist that cannot be downloaded fails the list, and the next call tries again", async () => {
     const { session: s } = session({ ...profile, playlistUrl: `${playlistServer.origin}/missing.m3u` });
     await expect(s.liveCategories()).rejects.toMatchObject({ name: "HttpError", status: 404 });
@@ -154,6 +169,62 @@ describe("an Xtream account's catalogue session", () => {
     expect(channels.some((channel) => channel.streamUrl.includes(`/${panel.password}/`))).toBe(true);
     expect([...local.entries.values()].join("\n")).not.toContain(panel.password);
     expect(s.hasFilmsAndSeries).toBe(true);
+    expect(s.hasShortGuides).toBe(true);
+  });
+
+  test("live channels are gathered category after category, 5 at a time, a failing category counting as empty", async () => {
+    const big = await startFakeXtreamServer({ username: "bob", password: "pw", seed: 5, liveCount: 300 });
+    try {
+      const { session: s } = session({
+        ...profile(),
+        id: "xt-gather",
+        port: big.port,
+        username: big.username,
+        password: big.password,
+      });
+      const categories = await s.liveCategories();
+      expect(categories.length).toBeGreaterThan(10);
+      // The first request for a category's channels fails for good (a 404 is not retried).
+      big.setFault({ kind: "status", status: 404 }, { action: "get_live_streams", times: 1 });
+      const handed: string[][] = [];
+      await s.gatherLiveChannels({ onChannels: (channels) => handed.push(channels.map((each) => each.id)) });
+      const asked = big.requests
+        .filter((request) => request.query.action === "get_live_streams")
+        .map((request) => request.query.category_id ?? "");
+      const failed = asked[0];
+      const chunks = <T>(list: T[]) =>
+        Array.from({ length: Math.ceil(list.length / 5) }, (_, i) => new Set(list.slice(i * 5, i * 5 + 5)));
+      expect(chunks(asked)).toEqual(chunks(categories.map((each) => each.id)));
+      expect(handed).toHaveLength(Math.ceil(categories.length / 5));
+      const expected = await Promise.all(
+        categories.map(async (each) => (each.id === failed ? [] : await s.liveStreams(each.id))),
+      );
+      expect(handed.flat()).toEqual(expected.flat().map((each) => each.id));
+      // The category that failed does have channels: they were left out, not missing.
+      expect((await s.liveStreams(failed ?? "")).length).toBeGreaterThan(0);
+    } finally {
+      await big.close();
+    }
+  });
+
+  test("the three kinds read through the same cached lists", async () => {
+    const { session: s } = session({ ...profile(), id: "xt-kinds" });
+    for (const kind of ["live", "vod", "series"] as const) {
+      const catalogue = s.kindCatalogue(kind);
+      const [first] = await catalogue.categories();
+      if (!first) throw new Error(`no ${kind} category`);
+      const requests = panel.requests.length;
+      const items = await catalogue.items(first.id);
+      expect(panel.requests.length).toBe(requests + 1);
+      const again =
+        kind === "live"
+          ? s.liveStreams(first.id)
+          : kind === "vod"
+            ? s.vodStreams(first.id)
+            : s.series(first.id);
+      expect(await again).toEqual(items);
+      expect(panel.requests.length).toBe(requests + 1);
+    }
   });
 });
 

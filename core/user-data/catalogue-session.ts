@@ -16,6 +16,27 @@ import type { SourceProfile } from "../catalogue/source-profile.js";
 import type { HttpClient } from "../net/http-client.js";
 import type { CacheService } from "./cache-service.js";
 import { catalogueKeys, M3U_PLAYLIST_TTL_MS } from "./catalogue-keys.js";
+import { gatherByCategory } from "./category-batches.js";
+
+/** The items of each kind of catalogue. */
+export interface KindItems {
+  live: LiveStream;
+  vod: VodStream;
+  series: SeriesSummary;
+}
+
+/** One kind of a catalogue: its categories and the items of each. */
+export interface KindCatalogue<T> {
+  categories(): Promise<Category[]>;
+  items(categoryId: string): Promise<T[]>;
+}
+
+export interface LiveChannelGathering {
+  /** Channels in the order the guide lists them, handed over as they arrive. */
+  onChannels: (channels: LiveStream[]) => void;
+  /** Checked between batches: once true, nothing more is fetched or handed over. */
+  isCancelled?: () => boolean;
+}
 
 export interface CatalogueSessionOptions {
   profile: SourceProfile;
@@ -64,6 +85,41 @@ export class CatalogueSession {
   /** False for a playlist, which has live channels only. */
   get hasFilmsAndSeries(): boolean {
     return this.client.hasFilmsAndSeries;
+  }
+
+  /** False for a playlist: it has no short guides, only what an external guide gives. */
+  get hasShortGuides(): boolean {
+    return this.client.hasShortGuides;
+  }
+
+  /** The categories and items of one kind, read through the cache like the lists below. */
+  kindCatalogue<K extends keyof KindItems>(kind: K): KindCatalogue<KindItems[K]> {
+    const catalogues: { [Kind in keyof KindItems]: KindCatalogue<KindItems[Kind]> } = {
+      live: { categories: () => this.liveCategories(), items: (id) => this.liveStreams(id) },
+      vod: { categories: () => this.vodCategories(), items: (id) => this.vodStreams(id) },
+      series: { categories: () => this.seriesCategories(), items: (id) => this.series(id) },
+    };
+    return catalogues[kind];
+  }
+
+  /**
+   * Every live channel: a playlist's entries in playlist order, at once; a server's channels
+   * category after category, 5 categories at a time (a category that fails counts as empty).
+   * Rejects when the playlist or the category list cannot be read.
+   */
+  async gatherLiveChannels({ onChannels, isCancelled = () => false }: LiveChannelGathering): Promise<void> {
+    if (this.listsAreDerived) {
+      const channels = await this.allLiveStreams();
+      if (!isCancelled()) onChannels(channels);
+      return;
+    }
+    const categories = await this.liveCategories();
+    await gatherByCategory({
+      categories,
+      itemsOf: (categoryId) => this.liveStreams(categoryId),
+      onBatch: (batch) => onChannels(batch.flatMap((each) => each.items)),
+      isCancelled,
+    });
   }
 
   private cached<T>(key: string, fetch: () => Promise<T>): Promise<T> {

@@ -229,11 +229,21 @@ describe("FuzzyNameIndex returns exactly what plain Fuse.js returns over the who
   timeout: 60_000,
 }, () => {
   const entries = [...generateSearchEntries(3000, 3), ...ODD_NAMES.map((name) => entry("vod", name))];
-  const index = new FuzzyNameIndex(entries);
+  const whole = new FuzzyNameIndex(entries);
+  // The same list indexed as it grows, in slices of uneven sizes (one of a single name).
+  const grown = new FuzzyNameIndex(entries.slice(0, 1));
+  for (const [from, to] of [
+    [1, 8],
+    [8, 9],
+    [9, 1200],
+    [1200, entries.length],
+  ] as const) {
+    grown.append(entries.slice(from, to));
+  }
   const plain = new Fuse(entries, FUSE_OPTIONS);
 
   /** The queries whose entries, order or scores differ, with what each side returned. */
-  const differences = (queries: string[], limit: number) =>
+  const differences = (queries: string[], limit: number, index = whole) =>
     queries.flatMap((query) => {
       const expected = plain.search(query, { limit });
       const actual = index.search(query, limit);
@@ -251,19 +261,22 @@ describe("FuzzyNameIndex returns exactly what plain Fuse.js returns over the who
   test.each(Object.entries(QUERIES))("%s", (_, queries) => {
     expect(differences(queries, 2000)).toEqual([]);
     expect(differences(queries, 5)).toEqual([]);
+    expect(differences(queries, 2000, grown)).toEqual([]);
   });
 
   test("queries cut from the names, with typos", () => {
     const queries = derivedQueries(entries, 300);
     expect(differences(queries, 2000)).toEqual([]);
+    expect(differences(queries, 2000, grown)).toEqual([]);
     // The comparison means something only if most of these queries find names.
-    expect(queries.filter((query) => index.search(query, 1).length > 0).length).toBeGreaterThan(200);
+    expect(queries.filter((query) => whole.search(query, 1).length > 0).length).toBeGreaterThan(200);
   });
 
   test("every prefix typed on the way to a query", () => {
     const typed = ["sky spo", "bein", "la casa de papel", "mbc", "фильм", "the dark night 2008"];
     const prefixes = typed.flatMap((text) => Array.from(text, (_, end) => text.slice(0, end + 1).trim()));
     expect(differences(prefixes.filter(Boolean), 2000)).toEqual([]);
+    expect(differences(prefixes.filter(Boolean), 2000, grown)).toEqual([]);
   });
 
   test("the service merges the kinds as plain Fuse.js results merged by score", () => {
@@ -285,5 +298,79 @@ describe("FuzzyNameIndex returns exactly what plain Fuse.js returns over the who
       return expected.length !== actual.length || expected.some((item, i) => item !== actual[i]);
     });
     expect(mismatched).toEqual([]);
+  });
+});
+
+describe("SearchService.buildIndexGradually", () => {
+  const catalogue = generateSearchEntries(2000, 7);
+  const queries = ["sky", "bein sport", "the dark", "casa", "mbc 1", "séries", "fr", "hd"];
+  const answers = (service: SearchService) =>
+    queries.flatMap((query) => [
+      service.search(query, 40),
+      ...(["live", "vod", "series"] as const).map((kind) => service.search(query, 40, kind)),
+    ]);
+
+  /** A pause the test counts, with the index as it stands at each pause. */
+  const countedPauses = () => {
+    const pauses = { count: 0 };
+    return { pauses, pause: async () => void pauses.count++ };
+  };
+
+  test("answers as the one-step build does, after a pause before every slice of every kind", async () => {
+    const { pauses, pause } = countedPauses();
+    const service = new SearchService();
+    expect(await service.buildIndexGradually(catalogue, { pause, sliceSize: 300 })).toBe(true);
+    const perKind = (["live", "vod", "series"] as const).map(
+      (kind) => catalogue.filter((each) => each.kind === kind).length,
+    );
+    expect(pauses.count).toBe(perKind.reduce((sum, count) => sum + Math.ceil(count / 300), 0));
+    expect(answers(service)).toEqual(answers(built(catalogue)));
+    // Most of the queries find something, so the comparison means something.
+    expect(answers(service).filter((found) => found.length > 0).length).toBeGreaterThan(queries.length * 2);
+    expect(service.isIndexed()).toBe(true);
+  });
+
+  test("a grown catalogue indexes only what was added; another one is indexed from the start", async () => {
+    const service = new SearchService();
+    const firstPart = catalogue.slice(0, 1200);
+    await service.buildIndexGradually(firstPart, { sliceSize: 100 });
+    const { pauses, pause } = countedPauses();
+    await service.buildIndexGradually(catalogue, { pause, sliceSize: 100 });
+    const added = catalogue.slice(1200);
+    const addedSlices = (["live", "vod", "series"] as const).reduce(
+      (sum, kind) => sum + Math.ceil(added.filter((each) => each.kind === kind).length / 100),
+      0,
+    );
+    expect(pauses.count).toBe(addedSlices);
+    expect(answers(service)).toEqual(answers(built(catalogue)));
+
+    // Entries that are equal but not the same records, in another order: nothing is kept.
+    const other = catalogue.map((each) => ({ ...each })).reverse();
+    const again = countedPauses();
+    await service.buildIndexGradually(other, { pause: again.pause, sliceSize: 100 });
+    expect(again.pauses.count).toBeGreaterThan(addedSlices);
+    expect(answers(service)).toEqual(answers(built(other)));
+  });
+
+  test("the indexes held answer until the new ones are complete; a cancelled build changes nothing", async () => {
+    const service = new SearchService();
+    const firstPart = catalogue.slice(0, 500);
+    service.buildIndex(firstPart);
+    const before = answers(service);
+    let cancelled = false;
+    const seenDuring: SearchIndexEntry[][][] = [];
+    const done = await service.buildIndexGradually(catalogue, {
+      sliceSize: 200,
+      pause: async () => {
+        seenDuring.push(answers(service));
+        if (seenDuring.length === 3) cancelled = true;
+      },
+      isCancelled: () => cancelled,
+    });
+    expect(done).toBe(false);
+    expect(seenDuring.every((seen) => JSON.stringify(seen) === JSON.stringify(before))).toBe(true);
+    expect(answers(service)).toEqual(before);
+    // The catalogue's later names are really missing from the index held.
+    expect(answers(service)).not.toEqual(answers(built(catalogue)));
   });
 });

@@ -208,41 +208,102 @@ class BigramFilter {
   }
 }
 
+interface Segment {
+  /** The place of the segment's first name in the whole list. */
+  offset: number;
+  filter: BigramFilter;
+}
+
 /**
  * The fuzzy index of one kind. Fuse.js is the scorer of record: a query hands Fuse only the names
  * that could match it, each under its position in the whole list, so scores, order and ties come
  * out exactly as from Fuse over the whole list, without scoring every name.
+ *
+ * The list can grow at its end (`append`): the names already indexed are kept as they are and the
+ * new ones form a segment of their own, so an index can be built a slice at a time.
  */
 export class FuzzyNameIndex {
-  private readonly fuseIndex: FuseIndex<SearchIndexEntry>;
-  private readonly records: readonly IndexRecord[];
-  private readonly filter: BigramFilter;
+  private readonly entries: SearchIndexEntry[];
+  private readonly records: IndexRecord[];
+  private readonly segments: Segment[];
+  private keys: FuseIndex<SearchIndexEntry>["keys"] = Fuse.createIndex<SearchIndexEntry>(["name"], []).keys;
 
-  constructor(private readonly entries: readonly SearchIndexEntry[]) {
-    this.fuseIndex = Fuse.createIndex<SearchIndexEntry>(["name"], entries);
-    this.records = this.fuseIndex.records;
+  constructor(entries: readonly SearchIndexEntry[] = [], from?: FuzzyNameIndex) {
+    this.entries = from ? from.entries.slice() : [];
+    this.records = from ? from.records.slice() : [];
+    this.segments = from ? from.segments.slice() : [];
+    if (from) this.keys = from.keys;
+    if (entries.length > 0) this.append(entries);
+  }
+
+  /** How many names are indexed. */
+  get size(): number {
+    return this.entries.length;
+  }
+
+  /** Whether the indexed names are the first ones of `list`, the same entries in the same places. */
+  isPrefixOf(list: readonly SearchIndexEntry[]): boolean {
+    if (this.entries.length > list.length) return false;
+    for (let i = 0; i < this.entries.length; i++) if (this.entries[i] !== list[i]) return false;
+    return true;
+  }
+
+  /** A copy that shares what is indexed; appending to it leaves this index as it is. */
+  copy(): FuzzyNameIndex {
+    return new FuzzyNameIndex([], this);
+  }
+
+  /** Indexes more names after the ones already held. */
+  append(more: readonly SearchIndexEntry[]): void {
+    if (more.length === 0) return;
+    const offset = this.entries.length;
+    const fuseIndex = Fuse.createIndex<SearchIndexEntry>(["name"], more);
+    this.keys = fuseIndex.keys;
     // The text of each record as Fuse's matcher sees it: names that are not text or are blank
     // have no value and never match.
-    const texts = this.records.map((record) => {
+    const texts: string[] = [];
+    for (const record of fuseIndex.records) {
       const value = record.$?.[0];
-      return value && !Array.isArray(value) ? value.v.toLowerCase() : "";
-    });
-    this.filter = new BigramFilter(texts);
+      texts.push(value && !Array.isArray(value) ? value.v.toLowerCase() : "");
+      record.i = (record.i ?? 0) + offset;
+      this.records.push(record);
+    }
+    for (const entry of more) this.entries.push(entry);
+    this.segments.push({ offset, filter: new BigramFilter(texts) });
+  }
+
+  /** Positions (in the whole list) of the names that could match, or nothing when any could. */
+  private candidates(pattern: string): IndexRecord[] | undefined {
+    const records: IndexRecord[] = [];
+    for (const { offset, filter } of this.segments) {
+      const found = filter.candidates(pattern);
+      if (!found) return undefined;
+      for (let c = 0; c < found.length; c++)
+        records.push(this.records[offset + (found[c] ?? 0)] as IndexRecord);
+    }
+    return records;
   }
 
   /** Fuse's results for the query, best first (a blank query finds nothing). */
   search(query: string, limit: number): FuseResult<SearchIndexEntry>[] {
     if (!query.trim() || this.records.length === 0) return [];
-    const candidates = this.filter.candidates(query.toLowerCase());
-    if (!candidates)
-      return new Fuse(this.entries, SEARCH_FUSE_OPTIONS, this.fuseIndex).search(query, { limit });
-    if (candidates.length === 0) return [];
-    const records: IndexRecord[] = new Array(candidates.length);
-    for (let c = 0; c < candidates.length; c++) records[c] = this.records[candidates[c] ?? 0] as IndexRecord;
-    const index = Fuse.parseIndex<SearchIndexEntry>({ keys: this.fuseIndex.keys, records });
+    const records = this.candidates(query.toLowerCase()) ?? this.records;
+    if (records.length === 0) return [];
+    const index = Fuse.parseIndex<SearchIndexEntry>({ keys: this.keys, records });
     return new Fuse(this.entries, SEARCH_FUSE_OPTIONS, index).search(query, { limit });
   }
 }
+
+export interface GradualBuildOptions {
+  /** Waits between slices, so that other work (key presses, drawing) runs in between. */
+  pause?: () => Promise<void>;
+  /** How many names are indexed between two pauses. */
+  sliceSize?: number;
+  /** Checked at every pause: once true, the build stops and the indexes stay as they were. */
+  isCancelled?: () => boolean;
+}
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The in-memory fuzzy index of item names, one per kind; it stores nothing. */
 export class SearchService {
@@ -250,9 +311,37 @@ export class SearchService {
 
   /** Replaces all three kinds: a kind absent from the entries is left empty. */
   buildIndex(entries: readonly SearchIndexEntry[]): void {
-    const byKind = new Map<SearchKind, SearchIndexEntry[]>(SEARCH_KINDS.map((kind) => [kind, []]));
-    for (const entry of entries) byKind.get(entry.kind)?.push(entry);
+    const byKind = splitByKind(entries);
     this.indexes = new Map(SEARCH_KINDS.map((kind) => [kind, new FuzzyNameIndex(byKind.get(kind) ?? [])]));
+  }
+
+  /**
+   * Builds the same indexes as `buildIndex`, a slice at a time with a pause between slices, and
+   * puts them in place at once when all are built. A kind whose entries begin with the ones it
+   * holds already (a catalogue still being gathered) keeps those and indexes only the rest.
+   * Resolves with false when cancelled, leaving the indexes as they were.
+   */
+  async buildIndexGradually(
+    entries: readonly SearchIndexEntry[],
+    { pause = nextTask, sliceSize = 5000, isCancelled = () => false }: GradualBuildOptions = {},
+  ): Promise<boolean> {
+    const size = Math.max(1, Math.floor(sliceSize));
+    const byKind = splitByKind(entries);
+    const built = new Map<SearchKind, FuzzyNameIndex>();
+    for (const kind of SEARCH_KINDS) {
+      const list = byKind.get(kind) ?? [];
+      const held = this.indexes?.get(kind);
+      const index = held?.isPrefixOf(list) ? held.copy() : new FuzzyNameIndex();
+      for (let at = index.size; at < list.length; at += size) {
+        await pause();
+        if (isCancelled()) return false;
+        index.append(list.slice(at, at + size));
+      }
+      built.set(kind, index);
+    }
+    if (isCancelled()) return false;
+    this.indexes = built;
+    return true;
   }
 
   isIndexed(): boolean {
@@ -269,4 +358,10 @@ export class SearchService {
     merged.sort((a, b) => (a.score ?? 1) - (b.score ?? 1));
     return merged.slice(0, limit).map((result) => result.item);
   }
+}
+
+function splitByKind(entries: readonly SearchIndexEntry[]): Map<SearchKind, SearchIndexEntry[]> {
+  const byKind = new Map<SearchKind, SearchIndexEntry[]>(SEARCH_KINDS.map((kind) => [kind, []]));
+  for (const entry of entries) byKind.get(entry.kind)?.push(entry);
+  return byKind;
 }

@@ -16,6 +16,11 @@ export interface FakeCatalogueOptions {
   liveCount?: number;
   vodCount?: number;
   seriesCount?: number;
+  /**
+   * The first this many films all go to the first film category, as on panels that file a whole
+   * library under one entry; the others are spread as usual. Nothing is crowded by default.
+   */
+  crowdedFilmCategory?: number;
   username?: string;
   password?: string;
   /** Origin the answers use for image addresses and server_info, e.g. "http://127.0.0.1:8088". */
@@ -520,6 +525,7 @@ export function createFakeCatalogue(options: FakeCatalogueOptions = {}): FakeCat
   );
   const vodStreams: JsonObject[] = [];
   const vodIds: string[] = [];
+  const crowded = Math.max(0, Math.floor(options.crowdedFilmCategory ?? 0));
   const vodIndex = new Map<string, { index: number; entry: JsonObject }>();
   const filmTitles = vodRandom.shuffle([...FILM_TITLES]);
   let vodId = vodRandom.int(100_000, 200_000);
@@ -532,7 +538,8 @@ export function createFakeCatalogue(options: FakeCatalogueOptions = {}): FakeCat
     // Titles come back as sequels once the pool is used up, as long lists need distinct names.
     const round = Math.floor((num - 1) / FILM_TITLES.length);
     const title = `${filmTitles[(num - 1) % filmTitles.length]}${round > 0 ? ` ${round + 1}` : ""}`;
-    const categoryId = categoryOf(r, vodPlan);
+    const drawnCategory = categoryOf(r, vodPlan);
+    const categoryId = num <= crowded ? (vodPlan.usable[0] as string) : drawnCategory;
     const entry: JsonObject = { num: slot === 3 || r.chance(0.05) ? String(num) : num };
     if (slot !== 2 && !r.chance(0.01)) entry.name = `${title} (${year})`;
     entry.stream_type = "movie";

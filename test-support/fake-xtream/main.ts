@@ -1,6 +1,7 @@
 // The fake Xtream Codes server as a development server, for trying the app by hand:
 //   npx tsx test-support/fake-xtream/main.ts [--port 8088] [--size small|large] [--user demo]
 //     [--pass demo1234] [--seed 1] [--stream-root DIR | --real-streams] [--expires-in-days N]
+//     [--crowded-films N]
 
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
@@ -35,6 +36,7 @@ const { values } = parseArgs({
     "stream-root": { type: "string" },
     "real-streams": { type: "boolean" },
     "expires-in-days": { type: "string" },
+    "crowded-films": { type: "string" },
     help: { type: "boolean", short: "h" },
   },
 });
@@ -43,8 +45,10 @@ if (values.help) {
   console.log(
     "Usage: fake-xtream [--port 8088] [--size small|large] [--user demo] [--pass demo1234]\n" +
       "                   [--seed 1] [--stream-root DIR | --real-streams] [--expires-in-days N]\n" +
+      "                   [--crowded-films N]\n" +
       "--real-streams makes playable test streams with ffmpeg (a film in HLS with two audio\n" +
-      "languages and subtitles, an MP4, a live window) and serves them for every stream.",
+      "languages and subtitles, an MP4, a live window) and serves them for every stream.\n" +
+      "--crowded-films N puts the first N films into the first film category (one long grid).",
   );
   process.exit(0);
 }
@@ -71,6 +75,7 @@ const server = await startFakeXtreamServer({
   username: values.user ?? "demo",
   password: values.pass ?? "demo1234",
   seed: whole("seed", values.seed, 1),
+  crowdedFilmCategory: whole("crowded-films", values["crowded-films"], 0),
   streamRoot,
   expiresInDays:
     values["expires-in-days"] === undefined

@@ -490,6 +490,25 @@ describe("catalogue", () => {
     expect(fresh.vodInfo(film)).toEqual(vodInfo(film));
   });
 
+  test("a crowded film category takes the first films, and changes nothing else of the catalogue", () => {
+    const options = { seed: 5, vodCount: 300, now: NOW, origin: "http://127.0.0.1:1234" };
+    const plain = createFakeCatalogue(options);
+    const crowded = createFakeCatalogue({ ...options, crowdedFilmCategory: 250 });
+    const first = String(crowded.vodCategories.find((entry) => entry.category_id !== null)?.category_id);
+    const inFirst = crowded.vodStreams.filter((film) => String(film.category_id) === first);
+    expect(inFirst).toHaveLength(
+      250 + plain.vodStreams.slice(250).filter((f) => String(f.category_id) === first).length,
+    );
+    expect(crowded.vodStreams.slice(0, 250).every((film) => String(film.category_id) === first)).toBe(true);
+    // Only the category of the crowded films differs: names, ids and the other lists stay.
+    const withoutCategory = (films: JsonObject[]) =>
+      films.map(({ category_id: _c, category_ids: _i, ...rest }) => rest);
+    expect(withoutCategory(crowded.vodStreams)).toEqual(withoutCategory(plain.vodStreams));
+    expect(crowded.vodStreams.slice(250)).toEqual(plain.vodStreams.slice(250));
+    expect(crowded.series).toEqual(plain.series);
+    expect(crowded.liveStreams).toEqual(plain.liveStreams);
+  });
+
   // The client's tests lean on these habits of real panels being present; a change to the
   // generator that loses one would quietly remove what they exercise.
   test.each([1, 2, 99])("seed %i carries the habits of real panels", (seed) => {

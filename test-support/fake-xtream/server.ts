@@ -19,6 +19,8 @@ export interface FakeXtreamOptions {
   liveCount?: number;
   vodCount?: number;
   seriesCount?: number;
+  /** The first this many films sit in the first film category (see the catalogue's option). */
+  crowdedFilmCategory?: number;
   seed?: number;
   port?: number;
   /**
@@ -635,6 +637,7 @@ export async function startFakeXtreamServer(options: FakeXtreamOptions = {}): Pr
     liveCount: options.liveCount,
     vodCount: options.vodCount,
     seriesCount: options.seriesCount,
+    crowdedFilmCategory: options.crowdedFilmCategory,
     username,
     password,
     origin,

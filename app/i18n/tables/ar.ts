@@ -87,7 +87,7 @@ export const ar: TranslationTable = {
   "search.placeholder": "ابحث عن عنوان، عن قناة…",
   "search.indexing": "جارٍ فهرسة الكتالوج…",
   "search.xtreamRequiredMessage":
-    "يتطلب البحث مصدر Xtream Codes — فقائمة التشغيل M3U لا توفّر البيانات اللازمة.",
+    "قائمة التشغيل M3U تحتوي على القنوات المباشرة فقط — يمكن البحث عن الأفلام والمسلسلات في مصدر Xtream Codes.",
   "search.recentSearches": "عمليات البحث الأخيرة",
   "search.noResultsTitle": "لا توجد نتائج",
   "search.noResultsMessage": "جرّب عنوانًا آخر أو تحقّق من الإملاء.",

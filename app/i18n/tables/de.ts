@@ -88,7 +88,7 @@ export const de: TranslationTable = {
   "search.placeholder": "Titel, Sender suchen…",
   "search.indexing": "Katalog wird indexiert…",
   "search.xtreamRequiredMessage":
-    "Die Suche erfordert eine Quelle vom Typ Xtream Codes — eine M3U-Playlist liefert nicht die nötigen Metadaten.",
+    "Eine M3U-Playlist enthält nur Live-Sender — Filme und Serien lassen sich in einer Xtream-Codes-Quelle suchen.",
   "search.recentSearches": "LETZTE SUCHEN",
   "search.noResultsTitle": "Keine Ergebnisse",
   "search.noResultsMessage": "Versuche einen anderen Titel oder prüfe die Schreibweise.",

@@ -90,7 +90,7 @@ export const en = {
   "search.placeholder": "Search for a title, a channel…",
   "search.indexing": "Indexing catalog…",
   "search.xtreamRequiredMessage":
-    "Search requires an Xtream Codes source — an M3U playlist doesn't provide the necessary metadata.",
+    "An M3U playlist holds live channels only — films and series can be searched in an Xtream Codes source.",
   "search.recentSearches": "RECENT SEARCHES",
   "search.noResultsTitle": "No results",
   "search.noResultsMessage": "Try another title or check the spelling.",

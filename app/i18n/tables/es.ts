@@ -87,7 +87,7 @@ export const es: TranslationTable = {
   "search.placeholder": "Busca un título, un canal…",
   "search.indexing": "Indexando catálogo…",
   "search.xtreamRequiredMessage":
-    "La búsqueda requiere una fuente Xtream Codes: una lista M3U no ofrece los metadatos necesarios.",
+    "Una lista M3U solo contiene canales en directo: las películas y las series se buscan en una fuente Xtream Codes.",
   "search.recentSearches": "BÚSQUEDAS RECIENTES",
   "search.noResultsTitle": "Sin resultados",
   "search.noResultsMessage": "Prueba con otro título o revisa la ortografía.",

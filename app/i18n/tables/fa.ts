@@ -87,7 +87,7 @@ export const fa: TranslationTable = {
   "search.placeholder": "جستجوی عنوان، کانال…",
   "search.indexing": "در حال نمایه‌سازی کاتالوگ…",
   "search.xtreamRequiredMessage":
-    "جستجو به منبع Xtream Codes نیاز دارد — فهرست پخش M3U اطلاعات لازم را ارائه نمی‌دهد.",
+    "فهرست پخش M3U فقط کانال‌های زنده دارد — فیلم‌ها و سریال‌ها را می‌توان در منبع Xtream Codes جستجو کرد.",
   "search.recentSearches": "جستجوهای اخیر",
   "search.noResultsTitle": "نتیجه‌ای یافت نشد",
   "search.noResultsMessage": "عنوان دیگری را امتحان کنید یا املای آن را بررسی کنید.",

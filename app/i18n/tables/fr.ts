@@ -88,7 +88,7 @@ export const fr: TranslationTable = {
   "search.placeholder": "Rechercher un titre, une chaîne…",
   "search.indexing": "Indexation du catalogue…",
   "search.xtreamRequiredMessage":
-    "La recherche nécessite une source Xtream Codes — une liste M3U ne fournit pas les métadonnées nécessaires.",
+    "Une liste M3U ne contient que des chaînes en direct — les films et les séries se recherchent dans une source Xtream Codes.",
   "search.recentSearches": "RECHERCHES RÉCENTES",
   "search.noResultsTitle": "Aucun résultat",
   "search.noResultsMessage": "Essayez un autre titre ou vérifiez l’orthographe.",

@@ -86,7 +86,8 @@ export const hi: TranslationTable = {
   "search.title": "खोजें",
   "search.placeholder": "कोई टाइटल, चैनल खोजें…",
   "search.indexing": "कैटलॉग इंडेक्स हो रहा है…",
-  "search.xtreamRequiredMessage": "खोज के लिए Xtream Codes सोर्स ज़रूरी है — M3U प्लेलिस्ट में ज़रूरी मेटाडेटा नहीं होता।",
+  "search.xtreamRequiredMessage":
+    "M3U प्लेलिस्ट में सिर्फ़ लाइव चैनल होते हैं — फ़िल्में और सीरीज़ Xtream Codes सोर्स में खोजी जा सकती हैं।",
   "search.recentSearches": "हाल की खोजें",
   "search.noResultsTitle": "कोई नतीजा नहीं",
   "search.noResultsMessage": "कोई दूसरा टाइटल आज़माएँ या वर्तनी जाँचें।",

@@ -88,7 +88,7 @@ export const it: TranslationTable = {
   "search.placeholder": "Cerca un titolo, un canale…",
   "search.indexing": "Indicizzazione del catalogo…",
   "search.xtreamRequiredMessage":
-    "La ricerca richiede una sorgente Xtream Codes: una playlist M3U non fornisce i metadati necessari.",
+    "Una playlist M3U contiene solo canali in diretta: film e serie si cercano in una sorgente Xtream Codes.",
   "search.recentSearches": "RICERCHE RECENTI",
   "search.noResultsTitle": "Nessun risultato",
   "search.noResultsMessage": "Prova con un altro titolo o controlla l’ortografia.",

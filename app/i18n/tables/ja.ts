@@ -87,7 +87,7 @@ export const ja: TranslationTable = {
   "search.placeholder": "作品名、チャンネル名で検索…",
   "search.indexing": "カタログのインデックスを作成中…",
   "search.xtreamRequiredMessage":
-    "検索には Xtream Codes ソースが必要です。M3U プレイリストには必要なメタデータが含まれていません。",
+    "M3U プレイリストにはライブチャンネルしかありません。映画とシリーズは Xtream Codes ソースで検索できます。",
   "search.recentSearches": "最近の検索",
   "search.noResultsTitle": "検索結果なし",
   "search.noResultsMessage": "別の作品名で検索するか、表記を確認してください。",

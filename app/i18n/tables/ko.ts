@@ -87,7 +87,7 @@ export const ko: TranslationTable = {
   "search.placeholder": "제목, 채널 검색…",
   "search.indexing": "카탈로그 색인 생성 중…",
   "search.xtreamRequiredMessage":
-    "검색을 이용하려면 Xtream Codes 소스가 필요합니다. M3U 재생목록은 필요한 메타데이터를 제공하지 않습니다.",
+    "M3U 재생목록에는 실시간 채널만 있습니다. 영화와 시리즈는 Xtream Codes 소스에서 검색할 수 있습니다.",
   "search.recentSearches": "최근 검색어",
   "search.noResultsTitle": "검색 결과 없음",
   "search.noResultsMessage": "다른 제목으로 검색하거나 철자를 확인하세요.",

@@ -88,7 +88,7 @@ export const nl: TranslationTable = {
   "search.placeholder": "Zoek een titel, een zender…",
   "search.indexing": "Catalogus indexeren…",
   "search.xtreamRequiredMessage":
-    "Zoeken vereist een Xtream Codes-bron — een M3U-playlist levert niet de benodigde metadata.",
+    "Een M3U-playlist bevat alleen livezenders — films en series zoek je in een Xtream Codes-bron.",
   "search.recentSearches": "RECENTE ZOEKOPDRACHTEN",
   "search.noResultsTitle": "Geen resultaten",
   "search.noResultsMessage": "Probeer een andere titel of controleer de spelling.",

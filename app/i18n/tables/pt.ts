@@ -87,7 +87,7 @@ export const pt: TranslationTable = {
   "search.placeholder": "Pesquisar um título, um canal…",
   "search.indexing": "A indexar o catálogo…",
   "search.xtreamRequiredMessage":
-    "A pesquisa requer uma fonte Xtream Codes — uma lista M3U não fornece os metadados necessários.",
+    "Uma lista M3U contém apenas canais ao vivo — filmes e séries pesquisam-se numa fonte Xtream Codes.",
   "search.recentSearches": "PESQUISAS RECENTES",
   "search.noResultsTitle": "Sem resultados",
   "search.noResultsMessage": "Experimente outro título ou verifique a ortografia.",

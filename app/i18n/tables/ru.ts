@@ -87,7 +87,7 @@ export const ru: TranslationTable = {
   "search.placeholder": "Поиск по названию, каналу…",
   "search.indexing": "Индексация каталога…",
   "search.xtreamRequiredMessage":
-    "Для поиска нужен источник Xtream Codes — плейлист M3U не содержит необходимых метаданных.",
+    "Плейлист M3U содержит только телеканалы — фильмы и сериалы ищутся в источнике Xtream Codes.",
   "search.recentSearches": "НЕДАВНИЕ ЗАПРОСЫ",
   "search.noResultsTitle": "Ничего не найдено",
   "search.noResultsMessage": "Попробуйте другое название или проверьте написание.",

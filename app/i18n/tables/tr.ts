@@ -87,7 +87,7 @@ export const tr: TranslationTable = {
   "search.placeholder": "Bir içerik, bir kanal arayın…",
   "search.indexing": "Katalog dizine ekleniyor…",
   "search.xtreamRequiredMessage":
-    "Arama için bir Xtream Codes kaynağı gerekir — M3U çalma listesi gerekli meta verileri sağlamaz.",
+    "M3U çalma listesinde yalnızca canlı kanallar bulunur — filmler ve diziler bir Xtream Codes kaynağında aranabilir.",
   "search.recentSearches": "SON ARAMALAR",
   "search.noResultsTitle": "Sonuç yok",
   "search.noResultsMessage": "Başka bir ad deneyin veya yazımı kontrol edin.",

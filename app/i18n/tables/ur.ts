@@ -87,7 +87,7 @@ export const ur: TranslationTable = {
   "search.placeholder": "کوئی عنوان، کوئی چینل تلاش کریں…",
   "search.indexing": "کیٹلاگ کی انڈیکسنگ ہو رہی ہے…",
   "search.xtreamRequiredMessage":
-    "تلاش کے لیے Xtream Codes سورس درکار ہے — M3U پلے لسٹ ضروری میٹا ڈیٹا فراہم نہیں کرتی۔",
+    "M3U پلے لسٹ میں صرف لائیو چینلز ہوتے ہیں — فلمیں اور سیریز Xtream Codes سورس میں تلاش کی جا سکتی ہیں۔",
   "search.recentSearches": "حالیہ تلاشیں",
   "search.noResultsTitle": "کوئی نتیجہ نہیں",
   "search.noResultsMessage": "کوئی اور عنوان آزمائیں یا ہجے چیک کریں۔",

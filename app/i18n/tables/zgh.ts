@@ -93,7 +93,7 @@ export const zgh: TranslationTable = {
   "search.placeholder": "ⵔⵣⵓ ⵖⴼ ⵓⵣⵡⵍ ⵏⵉⵖ ⵜⵇⵏⴰⵜ…\nRzu ɣf uzwl niɣ tqnat…",
   "search.indexing": "ⴰⵀⴳⴳⵉ ⵏ ⵓⴽⴰⵜⴰⵍⵓⴳ…\nAhggi n ukatalug…",
   "search.xtreamRequiredMessage":
-    "ⴰⵔⵣⵣⵓ ⵉⵅⵚⵚⴰ ⴰⵙ ⵓⵖⴱⴰⵍⵓ Xtream Codes — ⵜⴰⴱⴷⴰⵔⵜ M3U ⵓⵔ ⴳⵉⵙ ⵉⵙⴼⴽⴰ ⵍⵍⵉ ⵉⵅⵚⵚⴰⵏ.\nArzzu ixṣṣa as uɣbalu Xtream Codes — tabdart M3U ur gis isfka lli ixṣṣan.",
+    "ⵜⴰⴱⴷⴰⵔⵜ M3U ⵜⵍⴰ ⵖⴰⵙ ⵜⵉⵇⵏⴰⵜⵉⵏ ⵙ ⵓⵙⵔⵉⴷ — ⵉⴼⵉⵍⵎⵏ ⴷ ⵜⵙⵍⵙⵉⵍⵉⵏ ⵜⵜⵡⴰⵔⵣⵓⵏ ⴳ ⵓⵖⴱⴰⵍⵓ Xtream Codes.\nTabdart M3U tla ɣas tiqnatin s usrid — ifilmn d tslsilin ttwarzun g uɣbalu Xtream Codes.",
   "search.recentSearches": "ⴰⵎⵣⵔⵓⵢ ⵏ ⵓⵔⵣⵣⵓ\nAMZRUY N URZZU",
   "search.noResultsTitle": "ⵓⵔ ⵍⵍⵉⵏⵜ ⵜⵢⴰⴼⵓⵜⵉⵏ\nUr llint tyafutin",
   "search.noResultsMessage": "ⴰⵔⵎ ⴰⵣⵡⵍ ⵢⴰⴹⵏ ⵏⵉⵖ ⵥⵔ ⵜⵉⵔⴰ.\nArm azwl yaḍn niɣ ẓr tira.",

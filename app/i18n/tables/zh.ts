@@ -84,7 +84,7 @@ export const zh: TranslationTable = {
   "search.title": "搜索",
   "search.placeholder": "搜索影片、频道…",
   "search.indexing": "正在建立片库索引…",
-  "search.xtreamRequiredMessage": "搜索需要 Xtream Codes 源：M3U 播放列表不提供所需的元数据。",
+  "search.xtreamRequiredMessage": "M3U 播放列表只有直播频道：电影和剧集可在 Xtream Codes 源中搜索。",
   "search.recentSearches": "最近搜索",
   "search.noResultsTitle": "没有找到结果",
   "search.noResultsMessage": "请尝试其他标题或检查拼写。",

@@ -1,5 +1,5 @@
 import { defaultRangeExtractor, type Range, useVirtualizer } from "@tanstack/react-virtual";
-import { type CSSProperties, type ReactNode, type Ref, useCallback, useRef } from "react";
+import { type CSSProperties, type ReactNode, type Ref, useCallback, useEffect, useRef } from "react";
 import { FocusGroup } from "../../focus/focus-group";
 import { Focusable } from "../../focus/focusable";
 import type { Direction, FocusKey } from "../../focus/navigator";
@@ -21,6 +21,8 @@ export interface WindowedListProps<T> {
   /** Room above the first row and below the last one, so the focus look is not cut off. */
   padding?: number;
   onFocusItem?: (item: T, index: number) => void;
+  /** The first and last places of the rows in view (not those mounted beyond it), when they change. */
+  onRowsInView?: (rows: { first: number; last: number }) => void;
   onEnterItem?: (item: T, index: number) => void;
   onEnterReleaseItem?: (item: T, index: number) => void;
   /**
@@ -57,6 +59,7 @@ export function WindowedList<T>({
   overscan = 6,
   padding = 0,
   onFocusItem,
+  onRowsInView,
   onEnterItem,
   onEnterReleaseItem,
   onEdge,
@@ -100,6 +103,17 @@ export function WindowedList<T>({
   });
   reveal.current = (index) => virtualizer.scrollToIndex(index, { align: "auto" });
 
+  const virtualItems = virtualizer.getVirtualItems();
+  // Worked out by getVirtualItems for this render.
+  const inView = virtualizer.range;
+  const firstInView = inView ? inView.startIndex : 0;
+  const lastInView = inView && count > 0 ? Math.min(inView.endIndex, count - 1) : -1;
+  const rowsInViewNow = useRef(onRowsInView);
+  rowsInViewNow.current = onRowsInView;
+  useEffect(() => {
+    rowsInViewNow.current?.({ first: firstInView, last: lastInView });
+  }, [firstInView, lastInView]);
+
   return (
     <FocusGroup
       {...(focusKey === undefined ? {} : { focusKey })}
@@ -112,7 +126,7 @@ export function WindowedList<T>({
         style={{ height: "100%", overflowY: "auto", overflowX: "hidden", position: "relative" }}
       >
         <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
-          {virtualizer.getVirtualItems().map((row) => {
+          {virtualItems.map((row) => {
             const item = items[row.index] as T;
             const index = row.index;
             return (

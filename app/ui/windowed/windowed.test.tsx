@@ -79,12 +79,14 @@ function ChannelList({
   onEdge,
   onEnterItem,
   onFocusItem,
+  onRowsInView,
 }: {
   items?: Channel[];
   handle?: React.Ref<WindowedHandle>;
   onEdge?: (direction: Direction) => boolean;
   onEnterItem?: (item: Channel, index: number) => void;
   onFocusItem?: (item: Channel, index: number) => void;
+  onRowsInView?: (rows: { first: number; last: number }) => void;
 }) {
   return (
     <WindowedList
@@ -98,6 +100,7 @@ function ChannelList({
       {...(onEdge ? { onEdge } : {})}
       {...(onEnterItem ? { onEnterItem } : {})}
       {...(onFocusItem ? { onFocusItem } : {})}
+      {...(onRowsInView ? { onRowsInView } : {})}
     />
   );
 }
@@ -186,6 +189,29 @@ describe("WindowedList with 50 000 rows", () => {
     expectFocusOn("live-ch-31419", "live-ch-");
     expect(handle.current?.indexOfKey("31419")).toBe(31_419);
     expect(handle.current?.indexOfKey("no-such-channel")).toBe(-1);
+  });
+
+  test("the rows in view are reported as the list scrolls, without the rows mounted beyond them", async () => {
+    const onRowsInView = vi.fn();
+    const handle = createRef<WindowedHandle>();
+    await showList(<ChannelList handle={handle} onRowsInView={onRowsInView} />);
+    // 600 px of rows 56 px tall with 4 px between them: rows 0 to 9, and row 10 begins at the edge.
+    expect(onRowsInView).toHaveBeenLastCalledWith({ first: 0, last: 10 });
+    await act(async () => handle.current?.scrollToIndex(1000));
+    await settle(10);
+    const { first, last } = onRowsInView.mock.lastCall?.[0] ?? { first: -1, last: -1 };
+    expect(first).toBeLessThanOrEqual(1000);
+    expect(last).toBeGreaterThanOrEqual(1000);
+    expect(last - first).toBeLessThanOrEqual(10);
+    const reported = onRowsInView.mock.calls.length;
+    await settle(10);
+    expect(onRowsInView.mock.calls.length).toBe(reported);
+  });
+
+  test("an empty list has no rows in view", async () => {
+    const onRowsInView = vi.fn();
+    await showList(<ChannelList items={[]} onRowsInView={onRowsInView} />);
+    expect(onRowsInView).toHaveBeenLastCalledWith({ first: 0, last: -1 });
   });
 
   test("Enter and focus report the row's item and place", async () => {

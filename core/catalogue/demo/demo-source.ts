@@ -56,6 +56,7 @@ function categories(list: readonly DemoCategory[], kind: Category["kind"]): Cate
 /** The built-in catalogue: answers from memory, never touches the network. */
 export class DemoSource implements SourceClient {
   readonly hasFilmsAndSeries = true;
+  readonly hasShortGuides = true;
 
   async getAccountInfo(): Promise<AccountInfo> {
     const now = Date.now();

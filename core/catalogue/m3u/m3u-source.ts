@@ -41,6 +41,7 @@ export function parsePlaylistHere(text: string): PlaylistParse {
  */
 export class M3uSource implements SourceClient {
   readonly hasFilmsAndSeries = false;
+  readonly hasShortGuides = false;
   private readonly loadPlaylist: () => Promise<string>;
   private readonly parsePlaylist: (text: string) => PlaylistParse;
   // The text parsed last, with its parse, finished or under way: the same text (as the cache

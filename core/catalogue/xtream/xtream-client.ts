@@ -85,6 +85,7 @@ export function decodeGuideText(text: string): string {
 /** The Xtream Codes player API, read tolerantly into the catalogue records. */
 export class XtreamClient implements SourceClient {
   readonly hasFilmsAndSeries = true;
+  readonly hasShortGuides = true;
   private readonly base: string;
   private readonly liveFormat: string;
 

@@ -1,0 +1,76 @@
+// Steps of the real application as a user takes them, for the end-to-end tests and the
+// benchmarks: a fresh installation, its first source added through the form, and the home screen.
+import type { Page } from "@playwright/test";
+import { type RunningShell, startShell } from "./shell-process";
+
+export const screenId = (page: Page) =>
+  page.evaluate(() => document.getElementById("app-shell")?.dataset.screen);
+
+export const focusedKey = (page: Page) =>
+  page.evaluate(() => document.querySelector("[data-focused=true]")?.getAttribute("data-focus-key") ?? null);
+
+/** Waits until the root flow shows that screen. */
+export async function waitForScreen(page: Page, id: string, timeout = 20_000): Promise<void> {
+  await page.waitForFunction((id) => document.getElementById("app-shell")?.dataset.screen === id, id, {
+    timeout,
+  });
+}
+
+export type SourceToAdd =
+  { kind: "xtream"; server: string; username: string; password: string } | { kind: "m3u"; url: string };
+
+async function fill(page: Page, focusKey: string, value: string): Promise<void> {
+  await page.locator(`[data-focus-key=${focusKey}]`).click();
+  await page.keyboard.type(value);
+  await page.keyboard.press("Enter");
+}
+
+/**
+ * A new installation in English with one source, chosen: the shell runs and the home screen
+ * shows. `settings` are merged into the saved settings before the source is chosen.
+ */
+export async function startOnHome(
+  source: SourceToAdd,
+  settings: Record<string, unknown> = {},
+): Promise<RunningShell> {
+  const shell = await startShell();
+  const { page } = shell;
+  await waitForScreen(page, "language");
+  await page.locator("[data-focus-key=language-en]").click();
+  await waitForScreen(page, "profiles");
+  await page.locator("[data-focus-key=profile-add]").click();
+  if (source.kind === "xtream") {
+    await fill(page, "add-server", source.server);
+    await fill(page, "add-username", source.username);
+    await fill(page, "add-password", source.password);
+  } else {
+    // The form opens on the Xtream tab with the focus on its switch; Right turns to the playlist tab.
+    await page.locator("[data-focus-key=add-mode-toggle]").waitFor();
+    await page.waitForTimeout(250);
+    await page.keyboard.press("ArrowRight");
+    await fill(page, "add-playlist-url", source.url);
+  }
+  // The form saves a source once its test has passed.
+  await page.locator("[data-focus-key=add-test]").click();
+  await page
+    .getByText(source.kind === "xtream" ? /^Connected\./ : "Playlist accessible.")
+    .waitFor({ timeout: 15_000 });
+  await page.locator("[data-focus-key=add-save]").click();
+  const card = page.locator("[data-focus-key^=profile-]:not([data-focus-key=profile-add])");
+  await card.first().waitFor();
+  if (Object.keys(settings).length > 0) {
+    // The settings screen is not what these steps are about: the saved record is changed, and
+    // the page loaded again reads it, as after a restart.
+    await page.waitForTimeout(500);
+    await page.evaluate((patch) => {
+      const key = "solvane-ott.settings";
+      const saved = JSON.parse(localStorage.getItem(key) ?? "{}") as Record<string, unknown>;
+      localStorage.setItem(key, JSON.stringify({ ...saved, ...patch }));
+    }, settings);
+    await page.reload();
+    await waitForScreen(page, "profiles");
+  }
+  await card.first().click();
+  await waitForScreen(page, "home");
+  return shell;
+}
