@@ -398,6 +398,15 @@ test("an M3U playlist on loopback is browsed by its group titles, with Autres fo
   await snapshot(page, "m3u-autres");
   // Once by the form's check, once for the screen: the channels come from the kept text.
   expect(playlists.requests.filter((request) => request.path === "/mini.m3u")).toHaveLength(2);
+
+  // The guide entry opens the programme guide, whose way back is a freshly built live screen.
+  await pressUntil(page, "ArrowLeft", "live-cat-Autres", 3);
+  await pressUntil(page, "ArrowUp", "live-open-guide");
+  await page.keyboard.press("Enter");
+  await expect.poll(() => screenId(page)).toBe("epg");
+  await page.keyboard.press("Escape");
+  await expect.poll(() => screenId(page)).toBe("live");
+  await expect.poll(() => focusedKey(page), { timeout: 15_000 }).toBe("live-cat-favorites");
 });
 
 test("in Arabic the screen is mirrored: the sidebar on the right, and Right leads back to it", async () => {
