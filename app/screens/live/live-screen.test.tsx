@@ -282,6 +282,9 @@ describe("LiveScreen: entering and following", () => {
     await focusOn("live-ch-fr4");
     await press("ArrowLeft");
     await waitFor(() => expect(focused()).toBe("live-cat-group-code:FR"));
+    // A move by arrow does not swallow the Enter pressed right after it: the group opens.
+    await press("Enter");
+    expect(control("live-cat-FR | Sport")).not.toBeNull();
   });
 
   test("in a right-to-left language the right arrow leads back to the sidebar", async () => {

@@ -1,16 +1,15 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { type Category, isRtlLanguage, type LiveStream, M3U_FALLBACK_GROUP } from "../../../core/index";
+import { CatalogueLockDialogs } from "../../catalogue/catalogue-lock-dialogs";
 import {
-  CatalogueController,
-  type CatalogueViewEffect,
   CategorySidebar,
   isLocked,
   isVirtualCategory,
-  lockConfirmationTexts,
   lockedKey,
   mirrorDirection,
   scrollItemToTop,
 } from "../../catalogue/index";
+import { type ScreenViewEffect, useCatalogueController } from "../../catalogue/use-catalogue-controller";
 import { focusWhenReady, useBackKey } from "../../focus/focus-utils";
 import { type Direction, SpatialNavigator } from "../../focus/navigator";
 import { useTranslation } from "../../i18n/use-translation";
@@ -19,13 +18,10 @@ import { PlayerScreen } from "../../player/index";
 import { useAppServices } from "../../services/app-services";
 import { useCatalogueSession, useLoadable } from "../../services/catalogue";
 import { BackButton } from "../../ui/back-button";
-import { ConfirmDialog } from "../../ui/confirm-dialog";
 import { EmptyState } from "../../ui/empty-state";
 import { Icon } from "../../ui/icon";
-import { PinPrompt } from "../../ui/pin-prompt";
 import { SidebarLayout } from "../../ui/sidebar-layout";
 import { Theme } from "../../ui/theme";
-import { ToastStore } from "../../ui/toast";
 import type { WindowedHandle } from "../../ui/windowed/use-windowed-focus";
 import { ChannelColumn } from "./channel-column";
 import { ChannelLists } from "./live-channels";
@@ -43,8 +39,8 @@ import {
   targetIndex,
 } from "./live-logic";
 import { PreviewPanel } from "./preview-panel";
-import { useFocusRules } from "./use-focus-rules";
 import { useLiveFavorites } from "./use-live-favorites";
+import { useLiveFocusRules } from "./use-live-focus-rules";
 import { usePreviewEngine } from "./use-preview-engine";
 
 export interface LiveScreenProps {
@@ -82,28 +78,25 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<WindowedHandle>(null);
   const sidebarScroll = useRef<HTMLDivElement>(null);
-  const viewEffect = useRef<(effect: CatalogueViewEffect) => void>(() => {});
+  const screenEffect = useRef<(effect: ScreenViewEffect) => void>(() => {});
 
-  // The objects of one visit; they are dropped with the screen.
-  const [visit] = useState(() => ({
-    channels: new ChannelLists((categoryId) => {
-      const current = latestSession.current;
-      return current ? current.liveStreams(categoryId) : Promise.reject(new Error("no active profile"));
-    }),
-    controller: new CatalogueController<LiveStream>({
-      kind: "live",
-      // A playlist entry without a group title belongs to the fallback group.
-      categoryOf: (channel) =>
-        channel.categoryId ??
-        (latestSession.current?.hasFilmsAndSeries === false ? M3U_FALLBACK_GROUP : undefined),
-      parental: services.parentalService,
-      search: services.searchService,
-      loadSearchItems: async () => (await latestSession.current?.allLiveStreams()) ?? [],
-      onViewEffect: (effect) => viewEffect.current(effect),
-    }),
-  }));
-  const { channels, controller } = visit;
-  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  // The channel lists of one visit; they are dropped with the screen.
+  const [channels] = useState(
+    () =>
+      new ChannelLists((categoryId) => {
+        const current = latestSession.current;
+        return current ? current.liveStreams(categoryId) : Promise.reject(new Error("no active profile"));
+      }),
+  );
+  const { state, dispatch } = useCatalogueController<LiveStream>({
+    kind: "live",
+    // A playlist entry without a group title belongs to the fallback group.
+    categoryOf: (channel) =>
+      channel.categoryId ??
+      (latestSession.current?.hasFilmsAndSeries === false ? M3U_FALLBACK_GROUP : undefined),
+    loadSearchItems: async () => (await latestSession.current?.allLiveStreams()) ?? [],
+    onScreenEffect: (effect) => screenEffect.current(effect),
+  });
   const channelState = useSyncExternalStore(channels.subscribe, channels.getState);
 
   // ----- categories
@@ -118,13 +111,8 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
   const categoryList: readonly Category[] | undefined =
     categories.status === "ready" ? categories.data : undefined;
   useEffect(() => {
-    if (categoryList) controller.dispatch({ type: "categories-replaced", categories: categoryList });
-  }, [controller, categoryList]);
-
-  useEffect(() => {
-    controller.enter();
-    return () => controller.leave();
-  }, [controller]);
+    if (categoryList) dispatch({ type: "categories-replaced", categories: categoryList });
+  }, [dispatch, categoryList]);
 
   // ----- favorites and the hint
   const profileId = session?.profile.id;
@@ -185,19 +173,9 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
       trigger: `${state.activeCategory}|${target}:${shown[target]?.id}|${previewed?.id}:${previewed?.streamUrl}`,
     },
   };
-  useFocusRules({ rules, playerOpen, followTarget: focusTarget });
+  useLiveFocusRules({ rules, playerOpen, followTarget: focusTarget });
 
   const pendingScroll = useRef<string>(undefined);
-  // Set while an arrow's own rule runs through the shared behaviour.
-  const arrowMove = useRef(false);
-  const returnToSidebar = () => {
-    arrowMove.current = true;
-    try {
-      controller.dispatch({ type: "return-to-sidebar" });
-    } finally {
-      arrowMove.current = false;
-    }
-  };
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once the opened group is drawn
   useEffect(() => {
     if (pendingScroll.current === undefined) return;
@@ -206,12 +184,8 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
   }, [state.expandedPath]);
 
   // ----- what the shared behaviour asks of the view
-  viewEffect.current = (effect) => {
+  screenEffect.current = (effect) => {
     switch (effect.type) {
-      case "focus":
-        if (arrowMove.current) moveFocus(effect.key);
-        else focusWhenReady(effect.key);
-        return;
       case "focus-content-target":
         focusTarget();
         return;
@@ -222,14 +196,8 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
       case "load-category":
         if (latestSession.current) channels.request(effect.categoryId);
         return;
-      case "toast":
-        ToastStore.getState().show(t(effect.messageKey), effect.icon);
-        return;
       case "leave-screen":
         onBack();
-        return;
-      case "navigate":
-        SpatialNavigator.navigateByDirection(effect.direction);
         return;
       case "close-details":
         return;
@@ -237,7 +205,7 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
   };
 
   useBackKey(() =>
-    controller.dispatch({
+    dispatch({
       type: "escape",
       focusedKey: SpatialNavigator.getCurrentFocusKey(),
       playerOpen: playerOpenNow.current,
@@ -256,7 +224,7 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
   const onChannelEdge = (direction: Direction): boolean => {
     const toward = mirrorDirection(direction, rtl);
     if (toward === "left") {
-      returnToSidebar();
+      dispatch({ type: "return-to-sidebar" });
       return false;
     }
     if (toward === "right" && previewedNow.current) {
@@ -306,11 +274,6 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
   const active = state.activeCategory;
   const loadingShown =
     !isVirtualCategory(active) && channelState.loading.has(active) && !channelState.lists.has(active);
-  const confirmation =
-    state.lockConfirmation === undefined
-      ? undefined
-      : lockConfirmationTexts(state.locks, state.lockConfirmation);
-
   return (
     <div
       data-testid="live-screen"
@@ -341,13 +304,13 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
             rtl={rtl}
             lockedKey={lockedKey(state.locks)}
             translate={translate}
-            onSelect={(categoryId) => controller.dispatch({ type: "select", categoryId })}
-            onEnterChannelColumn={(categoryId) => controller.dispatch({ type: "enter-content", categoryId })}
-            onToggleNode={(path) => controller.dispatch({ type: "toggle-node", path })}
-            onLongPressCategory={(categoryId) => controller.dispatch({ type: "long-press", categoryId })}
-            isCategoryLocked={(categoryId) => isLocked(controller.getState().locks, categoryId)}
+            onSelect={(categoryId) => dispatch({ type: "select", categoryId })}
+            onEnterChannelColumn={(categoryId) => dispatch({ type: "enter-content", categoryId })}
+            onToggleNode={(path) => dispatch({ type: "toggle-node", path })}
+            onLongPressCategory={(categoryId) => dispatch({ type: "long-press", categoryId })}
+            isCategoryLocked={(categoryId) => isLocked(state.locks, categoryId)}
             onOpenGuide={onOpenGuide}
-            onSearchChange={(text) => controller.dispatch({ type: "search-changed", text })}
+            onSearchChange={(text) => dispatch({ type: "search-changed", text })}
             scrollRef={sidebarScroll}
           />
         }
@@ -393,14 +356,6 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
           ) : null
         }
       />
-      {confirmation && state.lockConfirmation !== undefined ? (
-        <ConfirmDialog
-          title={t(confirmation.titleKey)}
-          message={t(confirmation.messageKey)}
-          onYes={() => controller.dispatch({ type: "lock-confirmation-answered", confirmed: true })}
-          onNo={() => controller.dispatch({ type: "lock-confirmation-answered", confirmed: false })}
-        />
-      ) : null}
       {player ? (
         <PlayerScreen
           title={player.channel.name}
@@ -412,13 +367,7 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
           onClose={onClosePlayer}
         />
       ) : null}
-      {state.pinRequest ? (
-        <PinPrompt
-          verify={(pin) => services.parentalService.verifyPin(pin)}
-          onSuccess={() => controller.dispatch({ type: "pin-succeeded" })}
-          onCancel={() => controller.dispatch({ type: "pin-cancelled" })}
-        />
-      ) : null}
+      <CatalogueLockDialogs state={state} dispatch={dispatch} />
     </div>
   );
 }

@@ -7,7 +7,7 @@ import { type FocusRules, focusMove } from "./live-logic";
  * the screen's own rule by key, retried until its control exists; a newer move cancels a retry
  * still pending.
  */
-export function useFocusRules(options: {
+export function useLiveFocusRules(options: {
   rules: FocusRules;
   playerOpen: boolean;
   followTarget: () => void;
