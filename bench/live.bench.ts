@@ -255,6 +255,9 @@ async function measureFocus(page: Page, category: string): Promise<FocusFigures>
   return { latencies: held.latencies, drawnMs, mostElements: held.mostElements, endMs };
 }
 
+/** The browser reports tasks of 50 ms and more only. */
+const taskText = (ms: number) => (ms > 0 ? `${ms.toFixed(0)} ms` : "none of 50 ms");
+
 function describeFocus(label: string, figures: FocusFigures): void {
   console.log(
     `  ${label}: median ${median(figures.latencies).toFixed(1)} ms, p95 ${percentile(figures.latencies, 0.95).toFixed(1)} ms, ` +
@@ -319,7 +322,7 @@ export async function benchLive(): Promise<void> {
       if (!first || !cached) continue;
       console.log(
         `  ${label} entries: first visit ${first.shownMs.toFixed(0)} ms, cached text ${cached.shownMs.toFixed(0)} ms; ` +
-          `longest task ${first.longestTaskMs.toFixed(0)} / ${cached.longestTaskMs.toFixed(0)} ms; ` +
+          `longest task ${taskText(first.longestTaskMs)} / ${taskText(cached.longestTaskMs)}; ` +
           `longest key wait ${first.longestKeyWaitMs.toFixed(0)} / ${cached.longestKeyWaitMs.toFixed(0)} ms; ` +
           `heap ${cached.heapMb.toFixed(0)} MB`,
       );
