@@ -47,7 +47,8 @@ function moveTo(target: FocusKey | undefined): boolean {
   return false;
 }
 
-const keyStyle = {
+/** The look of a key of a PIN keypad (the prompt's, and the settings' PIN panel). */
+export const PIN_KEY_STYLE = {
   width: 84,
   height: 84,
   borderRadius: Theme.radius.lg,
@@ -63,7 +64,7 @@ const keyStyle = {
   boxSizing: "border-box",
 } as const;
 
-const focusedKeyStyle = {
+export const PIN_KEY_FOCUSED_STYLE = {
   background: Theme.accent.main,
   color: Theme.onAccent,
   transform: "scale(1.05)",
@@ -218,8 +219,8 @@ export function PinPrompt({ verify: check, retryAt, onSuccess, onCancel }: PinPr
             focusKey={pinKeyFocusKey(position)}
             onEnterPress={() => press(position)}
             onArrowPress={(direction) => moveTo(pinKeyTarget(position, direction))}
-            style={keyStyle}
-            focusedStyle={focusedKeyStyle}
+            style={PIN_KEY_STYLE}
+            focusedStyle={PIN_KEY_FOCUSED_STYLE}
           >
             {label}
           </Focusable>

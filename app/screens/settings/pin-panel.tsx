@@ -6,7 +6,7 @@ import { useTranslation } from "../../i18n/use-translation";
 import { useAppServices } from "../../services/app-services";
 import { Button } from "../../ui/button";
 import { MarqueeText } from "../../ui/marquee-text";
-import { PIN_MASK } from "../../ui/pin-prompt";
+import { PIN_KEY_FOCUSED_STYLE, PIN_KEY_STYLE, PIN_MASK } from "../../ui/pin-prompt";
 import { useSecondsUntil } from "../../ui/pin-wait";
 import { Theme } from "../../ui/theme";
 import {
@@ -37,26 +37,8 @@ const MESSAGE_TEXT = {
   removed: "settings.parental.pinRemoved",
 } as const satisfies Record<PinPanelMessage, string>;
 
-const keyStyle = {
-  width: 80,
-  height: 80,
-  borderRadius: Theme.radius.lg,
-  background: Theme.background.surface3,
-  border: `1px solid ${Theme.border}`,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  fontWeight: 600,
-  fontSize: 26,
-  boxSizing: "border-box",
-} as const;
-
-const focusedKeyStyle = {
-  background: Theme.accent.main,
-  color: Theme.onAccent,
-  transform: "scale(1.05)",
-  boxShadow: `0 0 16px ${Theme.accent.main}`,
-} as const;
+// The panel's keys are a little smaller than the prompt's, so that the panel fits its column.
+const keyStyle = { ...PIN_KEY_STYLE, width: 80, height: 80, fontSize: 26 } as const;
 
 /** Where the parental PIN is set, changed (the current one first) and removed. */
 export function PinPanel() {
@@ -237,7 +219,7 @@ export function PinPanel() {
                 focusKey={pinPanelKeyFocusKey(position)}
                 onEnterPress={() => press(position)}
                 style={keyStyle}
-                focusedStyle={focusedKeyStyle}
+                focusedStyle={PIN_KEY_FOCUSED_STYLE}
               >
                 {label}
               </Focusable>
