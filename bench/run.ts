@@ -1,7 +1,8 @@
 // Runs every benchmark in turn, or the ones named on the command line (transport, m3u, xmltv,
-// search, zapping, seek, poster-grid, search-screen, guide-screen, mpegts, streaming); each prints
-// its own figures and ratios.
+// search, zapping, seek, poster-grid, search-screen, guide-screen, live, mpegts, streaming); each
+// prints its own figures and ratios.
 import { benchGuideScreen } from "./guide-screen.bench";
+import { benchLive } from "./live.bench";
 import { benchM3u } from "./m3u.bench";
 import { benchMpegts } from "./mpegts.bench";
 import { benchPosterGrid } from "./poster-grid.bench";
@@ -23,6 +24,7 @@ const benchmarks: Record<string, () => Promise<void>> = {
   "poster-grid": benchPosterGrid,
   "search-screen": benchSearchScreen,
   "guide-screen": benchGuideScreen,
+  live: benchLive,
   mpegts: benchMpegts,
   streaming: benchStreaming,
 };

@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { readFile, rename, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import {
@@ -13,7 +14,11 @@ import { type LoopbackServer, startLoopbackServer, text } from "../test-support/
 import { MemoryLocalStore } from "../test-support/memory-local-store";
 import { FIXTURES_DIR } from "../test-support/paths";
 import { REPO_ROOT, type RunningShell, startShell } from "../test-support/shell-process";
-import { advanceLiveWindow, ensureStreamFixtures } from "../test-support/stream-fixtures";
+import {
+  advanceLiveWindow,
+  ensureStreamFixtures,
+  type StreamFixtures,
+} from "../test-support/stream-fixtures";
 
 let shell: RunningShell | undefined;
 let panel: FakeXtreamServer;
@@ -41,9 +46,11 @@ function loopbackPlaylist(): string {
     .join("\n");
 }
 
+let fixtures: StreamFixtures;
+let liveClock: ReturnType<typeof setInterval> | undefined;
+
 test.beforeAll(async () => {
-  const fixtures = await ensureStreamFixtures(path.join(REPO_ROOT, "build", "stream-fixtures", "live-tv"));
-  await advanceLiveWindow(fixtures, 0);
+  fixtures = await ensureStreamFixtures(path.join(REPO_ROOT, "build", "stream-fixtures", "live-tv"));
   panel = await startFakeXtreamServer({
     username: "alice",
     password: "s3cret",
@@ -53,12 +60,43 @@ test.beforeAll(async () => {
     liveCount: 120,
   });
   playlists = await startLoopbackServer({ "/mini.m3u": text(loopbackPlaylist()) });
+  // Every channel's address is a master playlist naming the live window as its one variant, as
+  // panels serve them: a new connection asks for the master again, the running engine only
+  // refreshes the variant.
+  for (const id of panel.catalogue.ids.live) {
+    await writeFile(
+      path.join(fixtures.root, "live", `${id}.m3u8`),
+      '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360,CODECS="avc1.42c01e,mp4a.40.2"\ndefault/index.m3u8\n',
+    );
+  }
 });
 test.afterAll(async () => {
   await panel?.close();
   await playlists?.close();
 });
+/**
+ * Moves the live window to `step`, and copies it beside its segments as the variant the master
+ * playlists name (its addresses then relative to that folder).
+ */
+async function moveLiveWindow(step: number): Promise<void> {
+  await advanceLiveWindow(fixtures, step);
+  const window = await readFile(path.join(fixtures.root, fixtures.live.playlist), "utf8");
+  const variant = path.join(fixtures.root, "live", "default", "index.m3u8");
+  await writeFile(`${variant}.tmp`, window.replaceAll("default/", ""));
+  await rename(`${variant}.tmp`, variant);
+}
+
+// The live window moves on as on a real channel, a segment every two seconds.
+test.beforeEach(async () => {
+  await moveLiveWindow(0);
+  let step = 0;
+  const last = fixtures.live.segments.length - fixtures.live.windowSize;
+  liveClock = setInterval(() => {
+    if (step < last) void moveLiveWindow(++step);
+  }, 2000);
+});
 test.afterEach(async () => {
+  clearInterval(liveClock);
   await shell?.stop();
   shell = undefined;
 });
@@ -164,7 +202,7 @@ async function openFirstFrenchCategory(page: Page): Promise<{ id: string; channe
   return { id: first.id, channels };
 }
 
-test("an Xtream account: categories grouped, a channel previewed and its stream requested", async () => {
+test("an Xtream account: categories grouped, a channel previewed, full screen and back on the same stream", async () => {
   const page = await homeWithAccount();
   await openLive(page);
   await snapshot(page, "live-entered");
@@ -203,6 +241,44 @@ test("an Xtream account: categories grouped, a channel previewed and its stream 
   expect(placed.playing).toBe(true);
   expect(placed.video).toEqual(placed.box);
   await snapshot(page, "preview-playing");
+
+  // Enter again: the running engine goes full screen, without asking for the playlist again.
+  await page.waitForTimeout(250);
+  await page.keyboard.press("Enter");
+  await expect(page.locator("[data-player-surface=live]")).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => document.querySelector<HTMLVideoElement>("video[data-solvane-video-layer]")?.style.width,
+      ),
+    )
+    .toBe("100%");
+  await page.waitForTimeout(1500);
+  await snapshot(page, "player-over-live");
+  expect(masterRequests(`${third}.m3u8`)).toBe(1);
+  expect(await page.locator("video[data-solvane-video-layer]").count()).toBe(1);
+  // Escape hides the controls, then hands the engine back to the box, still playing.
+  for (let press = 0; press < 3; press++) {
+    if ((await page.locator("[data-player-surface]").count()) === 0) break;
+    await page.keyboard.press("Escape");
+    await page.waitForTimeout(300);
+  }
+  await expect(page.locator("[data-player-surface]")).toHaveCount(0);
+  await expect.poll(() => focusedKey(page)).toBe("live-play");
+  const back = await page.evaluate(async () => {
+    const video = document.querySelector<HTMLVideoElement>("video[data-solvane-video-layer]");
+    const box = document.querySelector("[data-testid=live-preview-box]")?.getBoundingClientRect();
+    const before = video?.currentTime ?? 0;
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    return {
+      advanced: (video?.currentTime ?? 0) > before,
+      video: video ? [video.style.left, video.style.top, video.style.width, video.style.height] : [],
+      box: box ? [box.left, box.top, box.width, box.height].map((value) => `${Math.round(value)}px`) : [],
+    };
+  });
+  expect(back.advanced).toBe(true);
+  expect(back.video).toEqual(back.box);
+  expect(masterRequests(`${third}.m3u8`)).toBe(1);
 
   // Another channel: the first engine goes before the next stream is opened.
   await page.keyboard.press("ArrowDown");
@@ -322,6 +398,15 @@ test("an M3U playlist on loopback is browsed by its group titles, with Autres fo
   await snapshot(page, "m3u-autres");
   // Once by the form's check, once for the screen: the channels come from the kept text.
   expect(playlists.requests.filter((request) => request.path === "/mini.m3u")).toHaveLength(2);
+
+  // The guide entry opens the programme guide, whose way back is a freshly built live screen.
+  await pressUntil(page, "ArrowLeft", "live-cat-Autres", 3);
+  await pressUntil(page, "ArrowUp", "live-open-guide");
+  await page.keyboard.press("Enter");
+  await expect.poll(() => screenId(page)).toBe("epg");
+  await page.keyboard.press("Escape");
+  await expect.poll(() => screenId(page)).toBe("live");
+  await expect.poll(() => focusedKey(page), { timeout: 15_000 }).toBe("live-cat-favorites");
 });
 
 test("in Arabic the screen is mirrored: the sidebar on the right, and Right leads back to it", async () => {

@@ -302,7 +302,7 @@ describe("groups in the sidebar", () => {
       { type: "toggle-node", path: ["code:FR"] },
       { type: "return-to-sidebar" },
     ]);
-    expect(effects.at(-1)).toEqual({ type: "focus", key: "live-cat-group-code:FR" });
+    expect(effects.at(-1)).toEqual({ type: "focus", key: "live-cat-group-code:FR", byArrow: true });
   });
 
   test("with it open, the left rule lands on the active entry", () => {
@@ -310,7 +310,7 @@ describe("groups in the sidebar", () => {
       { type: "select", categoryId: "3" },
       { type: "return-to-sidebar" },
     ]);
-    expect(effects.at(-1)).toEqual({ type: "focus", key: "vod-cat-3" });
+    expect(effects.at(-1)).toEqual({ type: "focus", key: "vod-cat-3", byArrow: true });
   });
 });
 

@@ -258,7 +258,7 @@ export function catalogueReducer<Item extends CatalogueItem>(
     case "search-answered":
       return noEffects({ ...state, search: searchAnswered(state.search, event, visibleItems(state)) });
     case "return-to-sidebar":
-      return { state, effects: [{ type: "focus", key: sidebarReturnFocusKey(state) }] };
+      return { state, effects: [{ type: "focus", key: sidebarReturnFocusKey(state), byArrow: true }] };
     case "escape":
       return backKey(state, event);
   }

@@ -79,8 +79,11 @@ export type CatalogueEvent<Item extends CatalogueItem = CatalogueItem> =
 
 /** Work for the view; each is done with the screen's own means. */
 export type CatalogueViewEffect =
-  /** Through `focusWhenReady`. */
-  | { type: "focus"; key: FocusKey }
+  /**
+   * Through `focusWhenReady`; `byArrow` when an arrow asked for it (the left rule of the content):
+   * then made at once and not marked, so that an Enter right after it is a press of its own.
+   */
+  | { type: "focus"; key: FocusKey; byArrow?: true }
   /** The content's target item (nothing while the content is empty). */
   | { type: "focus-content-target" }
   | { type: "scroll-to-top"; key: FocusKey }

@@ -51,7 +51,9 @@ export function useCatalogueController<Item extends CatalogueItem>(
         onViewEffect: (effect) => {
           switch (effect.type) {
             case "focus":
-              focusWhenReady(effect.key);
+              if (effect.byArrow && SpatialNavigator.doesFocusableExist(effect.key)) {
+                SpatialNavigator.setFocus(effect.key);
+              } else focusWhenReady(effect.key);
               return;
             case "toast":
               ToastStore.getState().show(latest.current.t(effect.messageKey), effect.icon);

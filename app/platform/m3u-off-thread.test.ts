@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
-import { parseM3u } from "../../core/index";
+import { m3uCategories, parseM3u } from "../../core/index";
 import { FIXTURES_DIR } from "../../test-support/paths";
 import { type PlaylistWorker, parseM3uOffThread } from "./m3u-off-thread";
 import { handleM3uMessage, M3U_SLICE_SIZE, type M3uWorkerReply } from "./m3u-worker";
@@ -29,23 +29,26 @@ function repliesTo(data: unknown): M3uWorkerReply[] {
 }
 
 describe("handleM3uMessage", () => {
-  test("sends the entries in slices, then the count; together they are the parse", () => {
+  test("sends the categories first, then the entries in slices, then the count; together they are the parse", () => {
     const text = playlistOf(M3U_SLICE_SIZE * 2 + 7);
     const replies = repliesTo({ text });
     expect(replies.map((reply) => (reply.type === "entries" ? reply.entries.length : reply.type))).toEqual([
+      "categories",
       M3U_SLICE_SIZE,
       M3U_SLICE_SIZE,
       7,
       "done",
     ]);
-    const sent = replies.flatMap((reply) => (reply.type === "entries" ? reply.entries : []));
     const parsed = parseM3u(text);
+    expect(replies[0]).toEqual({ type: "categories", categories: m3uCategories(parsed.entries) });
+    const sent = replies.flatMap((reply) => (reply.type === "entries" ? reply.entries : []));
     expect(sent).toEqual(parsed.entries);
     expect(replies.at(-1)).toEqual({ type: "done", count: parsed.entries.length, skippedLineCount: 0 });
   });
 
-  test("a text without entries gives only the count", () => {
+  test("a text without entries gives no category and the count", () => {
     expect(repliesTo({ text: "<html>502 Bad Gateway</html>" })).toEqual([
+      { type: "categories", categories: [] },
       { type: "done", count: 0, skippedLineCount: 1 },
     ]);
   });
@@ -63,6 +66,7 @@ describe("handleM3uMessage", () => {
 });
 
 type Listener = (event: never) => void;
+type Post = (reply: unknown) => void;
 
 /**
  * Stands in for the browser's Worker, which Node lacks: messages cross by structured cloning,
@@ -73,9 +77,7 @@ class InProcessWorker implements PlaylistWorker {
   delivered = 0;
   private readonly listeners = new Map<string, Listener[]>();
 
-  constructor(
-    private readonly answer: (data: unknown, post: (reply: unknown) => void) => void = handleM3uMessage,
-  ) {}
+  constructor(private readonly answer: (data: unknown, post: Post) => void = handleM3uMessage) {}
 
   addEventListener(type: string, listener: Listener): void {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
@@ -87,6 +89,7 @@ class InProcessWorker implements PlaylistWorker {
       this.answer(received, (reply) => {
         const copy = structuredClone(reply);
         setTimeout(() => {
+          if (this.terminated) return;
           this.delivered++;
           this.emit("message", { data: copy });
         });
@@ -104,64 +107,77 @@ class InProcessWorker implements PlaylistWorker {
   }
 }
 
+/** The worker's own answer, with some replies changed or left out on the way. */
+const altered =
+  (change: (reply: M3uWorkerReply) => M3uWorkerReply | undefined) => (data: unknown, post: Post) =>
+    handleM3uMessage(data, (reply) => {
+      const changed = change(reply);
+      if (changed) post(changed);
+    });
+
 describe("parseM3uOffThread", () => {
   test("gathers the slices of a real playlist into its parse and ends the worker", async () => {
     const worker = new InProcessWorker();
-    const entries = await parseM3uOffThread(PLAYLIST, { createWorker: () => worker });
+    const parse = parseM3uOffThread(PLAYLIST, { createWorker: () => worker });
+    const entries = await parse.entries;
     expect(entries).toEqual(parseM3u(PLAYLIST).entries);
     expect(entries.length).toBeGreaterThan(100);
+    expect(await parse.categories).toEqual(m3uCategories(entries));
     expect(worker.terminated).toBe(true);
   });
 
-  test("a long playlist arrives in several messages, each read in a task of its own", async () => {
+  test("a long playlist arrives in several messages; its categories come with the first", async () => {
     const worker = new InProcessWorker();
-    const text = playlistOf(M3U_SLICE_SIZE * 3);
-    const entries = await parseM3uOffThread(text, { createWorker: () => worker });
-    expect(entries).toHaveLength(M3U_SLICE_SIZE * 3);
-    expect(worker.delivered).toBe(4);
+    const parse = parseM3uOffThread(playlistOf(M3U_SLICE_SIZE * 3), { createWorker: () => worker });
+    const categories = await parse.categories;
+    expect(worker.delivered).toBe(1);
+    expect(categories.map((category) => category.id)).toEqual(["Autres", "G1", "G2", "G0", "G3"]);
+    expect(await parse.entries).toHaveLength(M3U_SLICE_SIZE * 3);
+    expect(worker.delivered).toBe(5);
+  });
+
+  test("a worker that never names the categories still gives them, from the entries", async () => {
+    const worker = new InProcessWorker(altered((reply) => (reply.type === "categories" ? undefined : reply)));
+    const parse = parseM3uOffThread(PLAYLIST, { createWorker: () => worker });
+    expect(await parse.categories).toEqual(m3uCategories(parseM3u(PLAYLIST).entries));
   });
 
   test("where no worker can be started the text is parsed here", async () => {
-    const entries = await parseM3uOffThread(PLAYLIST, {
+    const parse = parseM3uOffThread(PLAYLIST, {
       createWorker: () => {
         throw new ReferenceError("Worker is not defined");
       },
     });
-    expect(entries).toEqual(parseM3u(PLAYLIST).entries);
+    expect(await parse.entries).toEqual(parseM3u(PLAYLIST).entries);
+    expect(await parse.categories).toEqual(m3uCategories(parseM3u(PLAYLIST).entries));
   });
 
   test.each([
     [
       "a failure",
-      (_: unknown, post: (reply: unknown) => void) => post({ type: "failed", error: "out of memory" }),
+      (_: unknown, post: Post) => post({ type: "failed", error: "out of memory" }),
       /out of memory/,
     ],
     [
       "fewer entries than it counts",
-      (data: unknown, post: (reply: unknown) => void) =>
-        handleM3uMessage(data, (reply) =>
-          post(reply.type === "entries" ? { ...reply, entries: reply.entries.slice(1) } : reply),
-        ),
+      altered((reply) => (reply.type === "entries" ? { ...reply, entries: reply.entries.slice(1) } : reply)),
       /sent 2998 of 3000/,
     ],
-    [
-      "something else",
-      (_: unknown, post: (reply: unknown) => void) => post({ entries: "?" }),
-      /something other than entries/,
-    ],
-  ])("a worker that answers %s rejects, and is ended", async (_, answer, message) => {
+    ["something else", (_: unknown, post: Post) => post({ entries: "?" }), /something other than entries/],
+  ])("a worker that answers %s fails the entries, and is ended", async (_, answer, message) => {
     const worker = new InProcessWorker(answer);
-    await expect(parseM3uOffThread(playlistOf(3000), { createWorker: () => worker })).rejects.toThrow(
-      message,
-    );
+    const parse = parseM3uOffThread(playlistOf(3000), { createWorker: () => worker });
+    parse.categories.catch(() => {});
+    await expect(parse.entries).rejects.toThrow(message);
     expect(worker.terminated).toBe(true);
   });
 
-  test("a worker that fails on the way rejects with its message", async () => {
+  test("a worker that fails on the way fails both parts with its message", async () => {
     const worker = new InProcessWorker(() => {});
-    const parsing = parseM3uOffThread(PLAYLIST, { createWorker: () => worker });
+    const parse = parseM3uOffThread(PLAYLIST, { createWorker: () => worker });
     worker.emit("error", { message: "script error", preventDefault: () => {} });
-    await expect(parsing).rejects.toThrow("Playlist worker: script error");
+    await expect(parse.categories).rejects.toThrow("Playlist worker: script error");
+    await expect(parse.entries).rejects.toThrow("Playlist worker: script error");
     expect(worker.terminated).toBe(true);
   });
 });

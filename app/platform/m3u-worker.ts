@@ -1,14 +1,16 @@
 // The playlist worker: a playlist's text is parsed here, away from the interface thread. The
-// entries go back in slices, so that the interface reads each slice in a short task of its own
-// and keeps answering the keys between them; one reading of 200 000 entries would hold it up
-// for a good part of a second.
-import { type M3uEntry, parseM3u } from "../../core/index";
+// categories go back first, so that the screen can show them at once; then the entries, in
+// slices, so that the interface reads each slice in a short task of its own and keeps answering
+// the keys between them (one reading of 200 000 entries would hold it up for a good part of a
+// second).
+import { type Category, type M3uEntry, m3uCategories, parseM3u } from "../../core/index";
 
 export interface M3uWorkerRequest {
   text: string;
 }
 
 export type M3uWorkerReply =
+  | { type: "categories"; categories: Category[] }
   | { type: "entries"; entries: M3uEntry[] }
   /** The last message of a parse: how many entries were sent in all. */
   | { type: "done"; count: number; skippedLineCount: number }
@@ -34,6 +36,7 @@ export function handleM3uMessage(data: unknown, post: (reply: M3uWorkerReply) =>
     return;
   }
   const { entries, skippedLineCount } = result;
+  post({ type: "categories", categories: m3uCategories(entries) });
   for (let start = 0; start < entries.length; start += M3U_SLICE_SIZE) {
     post({ type: "entries", entries: entries.slice(start, start + M3U_SLICE_SIZE) });
   }

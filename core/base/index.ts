@@ -1,4 +1,6 @@
 // The bottom layer: plain helpers that every other group of core/ may use.
+
+export { DECODE_SLICE_BYTES, decodeUtf8InSlices } from "./decode-in-slices.js";
 export {
   isRecord,
   parseDateText,

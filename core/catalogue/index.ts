@@ -9,8 +9,8 @@ export {
   m3uChannelsOfCategory,
   m3uEntryToLiveStream,
 } from "./m3u/m3u-catalogue.js";
-export type { M3uSourceOptions } from "./m3u/m3u-source.js";
-export { M3uSource } from "./m3u/m3u-source.js";
+export type { M3uSourceOptions, PlaylistParse } from "./m3u/m3u-source.js";
+export { M3uSource, parsePlaylistHere } from "./m3u/m3u-source.js";
 export type {
   AccountDetails,
   AccountInfo,

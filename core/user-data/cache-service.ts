@@ -99,11 +99,24 @@ export class CacheService {
   async set(key: string, value: unknown): Promise<void> {
     const entry: CacheEntry = { value, cachedAt: Date.now() };
     this.touchMemory(key, entry);
+    const storageKey = CacheService.storageKey(key);
+    // An entry larger than the whole persisted budget could never stay there: writing it would
+    // only push every other entry out (or fill the storage and fail). It lives in memory only,
+    // and an older persisted copy goes. A text is measured before anything is copied.
+    if (typeof value === "string" && value.length > this.maxDiskBytes) {
+      await this.storage.removeItem(storageKey);
+      return;
+    }
     const persisted = {
       value: this.passwords.mask(value, this.passwords.ownerOfCacheKey(key)),
       cachedAt: entry.cachedAt,
     };
-    await this.storage.setItem(CacheService.storageKey(key), JSON.stringify(persisted));
+    const text = JSON.stringify(persisted);
+    if (text.length > this.maxDiskBytes) {
+      await this.storage.removeItem(storageKey);
+      return;
+    }
+    await this.storage.setItem(storageKey, text);
     this.writesSinceBudgetCheck++;
     if (this.writesSinceBudgetCheck >= this.budgetCheckInterval) {
       this.writesSinceBudgetCheck = 0;

@@ -1,3 +1,4 @@
+import { decodeUtf8InSlices } from "../base/decode-in-slices.js";
 import { createSourceClient } from "../catalogue/create-source-client.js";
 import { M3uSource, type M3uSourceOptions } from "../catalogue/m3u/m3u-source.js";
 import type {
@@ -72,7 +73,8 @@ function sourceClientFor(
     loadPlaylist: () =>
       cache.getOrFetch(
         catalogueKeys.m3uPlaylist(profile.id),
-        () => http.getText(url, { onProgress }),
+        // Decoded a slice at a time: a playlist of 200 000 entries is some 50 MB of text.
+        async () => decodeUtf8InSlices(await http.getBytes(url, { onProgress })),
         M3U_PLAYLIST_TTL_MS,
       ),
     ...(parsePlaylist ? { parsePlaylist } : {}),

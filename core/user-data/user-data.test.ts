@@ -166,6 +166,34 @@ describe("CacheService", () => {
     expect(records).toEqual([]);
   });
 
+  test.each([
+    ["a playlist text", "#EXTM3U\n".repeat(1_000)],
+    [
+      "a channel list",
+      Array.from({ length: 200 }, (_, index) => ({ id: String(index), name: "x".repeat(40) })),
+    ],
+  ])(
+    "%s larger than the whole budget stays in memory only, and the other stored entries stay",
+    async (_, big) => {
+      // A storage as small as a page's: the text would not fit, and a failed write empties the cache first.
+      const local = new MemoryLocalStore(20_000);
+      const cache = new CacheService({
+        storage: new KvStorage(local),
+        passwords: noProfiles,
+        maxDiskBytes: 5_000,
+      });
+      await cache.set("live-categories:p", [{ id: "1" }]);
+      local.setItem(
+        "solvane-ott.cache.m3u-raw:p",
+        JSON.stringify({ value: "#EXTM3U old", cachedAt: Date.now() }),
+      );
+      await cache.set("m3u-raw:p", big);
+      expect(await cache.get("m3u-raw:p")).toEqual(big);
+      expect([...local.entries.keys()]).toEqual(["solvane-ott.cache.live-categories:p"]);
+      expect(await cache.get("live-categories:p")).toEqual([{ id: "1" }]);
+    },
+  );
+
   test("a budget run that fails is logged and does not fail the write", async () => {
     const storage = new KvStorage(new MemoryLocalStore());
     vi.spyOn(storage, "getAllKeys").mockRejectedValue(new Error("listing failed"));

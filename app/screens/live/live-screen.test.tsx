@@ -14,7 +14,7 @@ import { emulateWindowedScrolling } from "../../../test-support/dom-layout";
 import { MemoryLocalStore } from "../../../test-support/memory-local-store";
 import { LONG_PRESS_MS } from "../../focus/focus-utils";
 import { initSpatialNavigator, SpatialNavigator } from "../../focus/navigator";
-import type { LoadOptions } from "../../platform/index";
+import type { LoadOptions, PlaybackCallbacks } from "../../platform/index";
 import type { AppServices } from "../../services/app-services";
 import { AppServicesScope } from "../../services/app-services-scope";
 import { buildAppServices } from "../../services/build-app-services";
@@ -27,6 +27,9 @@ interface FakeEngineRecord {
   url?: string;
   options?: LoadOptions;
   destroyed: boolean;
+  /** Every placement: a rectangle for the box, "full window" for the player. */
+  displays: string[];
+  callbacks?: PlaybackCallbacks;
 }
 /** The error text the next loads fail with; they succeed while it is unset. */
 const loadFailure: { message?: string } = {};
@@ -37,23 +40,46 @@ vi.mock("../../platform/index", async (importOriginal) => {
     static isAvailable() {
       return true;
     }
-    private readonly record: FakeEngineRecord = { destroyed: false };
+    private readonly record: FakeEngineRecord = { destroyed: false, displays: [] };
     constructor() {
       engines.push(this.record);
     }
     load(url: string, options: LoadOptions = {}) {
       this.record.url = url;
       this.record.options = options;
+      // The real engine's own guard: only web addresses are ever opened.
+      if (!real.isPlayableAddress(url)) return Promise.reject(real.unplayableAddressError());
       const { message } = loadFailure;
       if (message === undefined) return Promise.resolve();
       return Promise.reject(
         new real.PlaybackError(message, { kind: "network", path: "hls", detail: "manifestLoadError" }),
       );
     }
-    setCallbacks() {}
-    setDisplay() {}
+    setCallbacks(callbacks: PlaybackCallbacks) {
+      this.record.callbacks = callbacks;
+    }
+    setDisplay(rect?: { width: number }) {
+      this.record.displays.push(rect ? "box" : "full window");
+    }
     getVideoResolution() {
       return { width: 1280, height: 720 };
+    }
+    getCurrentTime() {
+      return 5000;
+    }
+    getDuration() {
+      return 0;
+    }
+    getAspectModeIndex() {
+      return 1;
+    }
+    play() {}
+    pause() {}
+    getAudioTracks() {
+      return [];
+    }
+    getSubtitleTracks() {
+      return [];
     }
     destroy() {
       this.record.destroyed = true;
@@ -172,7 +198,9 @@ async function show(
     await services.kvStorage.setItem(FAVORITE_HINT_KEYS.live, "1");
   }
   if (options.language) services.settings.store.setState({ language: options.language });
-  vi.spyOn(services.http, "getText").mockImplementation(async () => options.playlist ?? PLAYLIST);
+  vi.spyOn(services.http, "getBytes").mockImplementation(async () =>
+    new TextEncoder().encode(options.playlist ?? PLAYLIST),
+  );
   const onBack = vi.fn();
   const onOpenGuide = vi.fn();
   const view = render(
@@ -254,6 +282,9 @@ describe("LiveScreen: entering and following", () => {
     await focusOn("live-ch-fr4");
     await press("ArrowLeft");
     await waitFor(() => expect(focused()).toBe("live-cat-group-code:FR"));
+    // A move by arrow does not swallow the Enter pressed right after it: the group opens.
+    await press("Enter");
+    expect(control("live-cat-FR | Sport")).not.toBeNull();
   });
 
   test("in a right-to-left language the right arrow leads back to the sidebar", async () => {
@@ -264,6 +295,44 @@ describe("LiveScreen: entering and following", () => {
     await waitFor(() => expect(focused()).toBe("live-cat-UK | News"));
     await press("ArrowLeft");
     await waitFor(() => expect(focused()).toBe("live-ch-uk1"));
+  });
+});
+
+describe("LiveScreen: full screen", () => {
+  test("Enter on the previewed channel hands its engine to the player; Escape gives it back still playing", async () => {
+    await show();
+    await choose("code:FR", "FR | News");
+    await waitFor(() => expect(focused()).toBe("live-ch-fr1"));
+    await press("Enter");
+    await waitFor(() => expect(engines).toHaveLength(1));
+    await settle(200);
+    await press("Enter");
+    await waitFor(() => expect(document.querySelector("[data-player-surface=live]")).not.toBeNull());
+    expect(engines).toHaveLength(1);
+    expect(engines[0]?.displays.at(-1)).toBe("full window");
+    const playerCallbacks = engines[0]?.callbacks;
+
+    // The first Escape hides the player's controls, the next one leaves it.
+    for (let press = 0; press < 3 && document.querySelector("[data-player-surface]"); press++) {
+      fireEvent.keyDown(window, { key: "Escape" });
+      await settle(20);
+    }
+    await waitFor(() => expect(document.querySelector("[data-player-surface]")).toBeNull());
+    expect(engines).toHaveLength(1);
+    expect(engines[0]).toMatchObject({ destroyed: false, url: "http://127.0.0.1:9/fr1.m3u8" });
+    expect(engines[0]?.displays.at(-1)).toBe("box");
+    expect(engines[0]?.callbacks).not.toBe(playerCallbacks);
+    await waitFor(() => expect(focused()).toBe("live-play"));
+
+    // The Fullscreen button does the same; a player closed any other way ends the engine, and the box loads again.
+    await settle(200);
+    await press("Enter");
+    await waitFor(() => expect(document.querySelector("[data-player-surface=live]")).not.toBeNull());
+    engines[0]?.callbacks?.onEnd?.();
+    await waitFor(() => expect(document.querySelector("[data-player-surface]")).toBeNull());
+    await waitFor(() => expect(engines).toHaveLength(2));
+    expect(engines[0]?.destroyed).toBe(true);
+    expect(engines[1]?.url).toBe("http://127.0.0.1:9/fr1.m3u8");
   });
 });
 
@@ -477,7 +546,7 @@ describe("LiveScreen: faults and odd input", () => {
     services.profiles.store.getState().addSourceProfile({ ...M3U_PROFILE });
     services.profiles.store.getState().setActiveSourceProfile(M3U_PROFILE.id);
     await services.kvStorage.setItem(FAVORITE_HINT_KEYS.live, "1");
-    vi.spyOn(services.http, "getText").mockResolvedValue(PLAYLIST);
+    vi.spyOn(services.http, "getBytes").mockResolvedValue(new TextEncoder().encode(PLAYLIST));
     render(
       <AppServicesScope services={services}>
         <LiveScreen onBack={() => {}} onOpenGuide={() => {}} />
@@ -591,6 +660,25 @@ describe("LiveScreen: faults and odd input", () => {
       ),
     );
     expect(engines).toHaveLength(0);
+
+    // Full screen on it: the player opens on its own and shows its error panel.
+    await settle(200);
+    await press("Enter");
+    await waitFor(() => expect(document.body.textContent).toContain("Playback failed"));
+    // Only the player's own engine was asked, and its guard refused the address.
+    expect(engines.map((engine) => engine.url)).toEqual(["rtsp://127.0.0.1/cam"]);
+  });
+
+  test("a resized window moves the picture to the box's new place", async () => {
+    await show();
+    await choose("code:FR", "FR | News");
+    await waitFor(() => expect(focused()).toBe("live-ch-fr1"));
+    await press("Enter");
+    await waitFor(() => expect(engines).toHaveLength(1));
+    const placements = engines[0]?.displays.length ?? 0;
+    window.dispatchEvent(new Event("resize"));
+    await settle(80);
+    expect(engines[0]?.displays.slice(placements)).toEqual(["box"]);
   });
 
   test("two playlist entries with the same id keep the focus on the one the user is on", async () => {

@@ -1,53 +1,34 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type Category, isRtlLanguage, type LiveStream, M3U_FALLBACK_GROUP } from "../../../core/index";
+import { CatalogueLockDialogs } from "../../catalogue/catalogue-lock-dialogs";
 import {
-  type Category,
-  FAVORITE_HINT_KEYS,
-  isRtlLanguage,
-  type LiveStream,
-  M3U_FALLBACK_GROUP,
-} from "../../../core/index";
-import {
-  CatalogueController,
-  type CatalogueViewEffect,
   CategorySidebar,
   isLocked,
   isVirtualCategory,
-  lockConfirmationTexts,
   lockedKey,
   mirrorDirection,
   scrollItemToTop,
 } from "../../catalogue/index";
-import { focusWhenReady, focusWhenReadyCancellable, useBackKey } from "../../focus/focus-utils";
+import { type ScreenViewEffect, useCatalogueController } from "../../catalogue/use-catalogue-controller";
+import { focusWhenReady, useBackKey } from "../../focus/focus-utils";
 import { type Direction, SpatialNavigator } from "../../focus/navigator";
 import { useTranslation } from "../../i18n/use-translation";
-import {
-  DesktopAVPlayer,
-  type DisplayRect,
-  disableVideoPunchThrough,
-  enableVideoPunchThrough,
-  type VideoResolution,
-} from "../../platform/index";
+import { DesktopAVPlayer } from "../../platform/index";
+import { PlayerScreen } from "../../player/index";
 import { useAppServices } from "../../services/app-services";
 import { useCatalogueDownload, useCatalogueSession, useLoadable } from "../../services/catalogue";
 import { BackButton } from "../../ui/back-button";
-import { ConfirmDialog } from "../../ui/confirm-dialog";
 import { DownloadProgress } from "../../ui/download-progress";
 import { EmptyState } from "../../ui/empty-state";
 import { Icon } from "../../ui/icon";
-import { PinPrompt } from "../../ui/pin-prompt";
 import { SidebarLayout } from "../../ui/sidebar-layout";
 import { Theme } from "../../ui/theme";
-import { ToastStore } from "../../ui/toast";
 import type { WindowedHandle } from "../../ui/windowed/use-windowed-focus";
 import { ChannelColumn } from "./channel-column";
 import { ChannelLists } from "./live-channels";
 import {
   FAVORITE_BUTTON_KEY,
-  FAVORITE_HINT_MS,
   type FocusRules,
-  favoriteChannels,
-  favoritesAfterToggle,
-  focusMove,
   isSameChannel,
   type LiveStatus,
   PLAY_BUTTON_KEY,
@@ -58,8 +39,10 @@ import {
   shownChannels,
   targetIndex,
 } from "./live-logic";
-import { LivePreview, type PreviewReport } from "./live-preview";
 import { PreviewPanel } from "./preview-panel";
+import { useLiveFavorites } from "./use-live-favorites";
+import { useLiveFocusRules } from "./use-live-focus-rules";
+import { usePreviewEngine } from "./use-preview-engine";
 
 export interface LiveScreenProps {
   /** Back to the home screen. */
@@ -67,14 +50,6 @@ export interface LiveScreenProps {
   /** To the programme guide. */
   onOpenGuide: () => void;
 }
-
-interface PreviewState {
-  buffering: boolean;
-  error: string | undefined;
-  resolution: VideoResolution | undefined;
-}
-
-const IDLE_PREVIEW: PreviewState = { buffering: false, error: undefined, resolution: undefined };
 
 /** Whatever is being fetched, the channel column says so in French, in every language. */
 const CHANNELS_LOADING_TEXT = "Chargement…";
@@ -86,26 +61,6 @@ const CHANNELS_LOADING_TEXT = "Chargement…";
 function moveFocus(key: string): void {
   if (SpatialNavigator.doesFocusableExist(key)) SpatialNavigator.setFocus(key);
   else focusWhenReady(key);
-}
-
-function applyReport(state: PreviewState, report: PreviewReport): PreviewState {
-  const next = { ...state };
-  if (report.buffering !== undefined) next.buffering = report.buffering;
-  if (report.error !== undefined) next.error = report.error ?? undefined;
-  if (report.resolution !== undefined) next.resolution = report.resolution ?? undefined;
-  return next;
-}
-
-/** The box's place in window pixels, each value to the nearest whole pixel. */
-function windowRectOf(element: HTMLElement | null): DisplayRect | undefined {
-  if (!element) return undefined;
-  const box = element.getBoundingClientRect();
-  return {
-    x: Math.round(box.left),
-    y: Math.round(box.top),
-    width: Math.round(box.width),
-    height: Math.round(box.height),
-  };
 }
 
 /**
@@ -124,36 +79,25 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<WindowedHandle>(null);
   const sidebarScroll = useRef<HTMLDivElement>(null);
-  const viewEffect = useRef<(effect: CatalogueViewEffect) => void>(() => {});
+  const screenEffect = useRef<(effect: ScreenViewEffect) => void>(() => {});
 
-  const [previewState, setPreviewState] = useState<PreviewState>(IDLE_PREVIEW);
-  // The objects of one visit; they are dropped with the screen.
-  const [visit] = useState(() => ({
-    channels: new ChannelLists((categoryId) => {
-      const current = latestSession.current;
-      return current ? current.liveStreams(categoryId) : Promise.reject(new Error("no active profile"));
-    }),
-    controller: new CatalogueController<LiveStream>({
-      kind: "live",
-      // A playlist entry without a group title belongs to the fallback group.
-      categoryOf: (channel) =>
-        channel.categoryId ??
-        (latestSession.current?.hasFilmsAndSeries === false ? M3U_FALLBACK_GROUP : undefined),
-      parental: services.parentalService,
-      search: services.searchService,
-      loadSearchItems: async () => (await latestSession.current?.allLiveStreams()) ?? [],
-      onViewEffect: (effect) => viewEffect.current(effect),
-    }),
-    preview: new LivePreview({
-      createEngine: () => new DesktopAVPlayer(),
-      isAvailable: () => DesktopAVPlayer.isAvailable(),
-      punchThrough: { enable: enableVideoPunchThrough, disable: disableVideoPunchThrough },
-      boxRect: () => windowRectOf(boxRef.current),
-      report: (report) => setPreviewState((state) => applyReport(state, report)),
-    }),
-  }));
-  const { channels, controller, preview } = visit;
-  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  // The channel lists of one visit; they are dropped with the screen.
+  const [channels] = useState(
+    () =>
+      new ChannelLists((categoryId) => {
+        const current = latestSession.current;
+        return current ? current.liveStreams(categoryId) : Promise.reject(new Error("no active profile"));
+      }),
+  );
+  const { state, dispatch } = useCatalogueController<LiveStream>({
+    kind: "live",
+    // A playlist entry without a group title belongs to the fallback group.
+    categoryOf: (channel) =>
+      channel.categoryId ??
+      (latestSession.current?.hasFilmsAndSeries === false ? M3U_FALLBACK_GROUP : undefined),
+    loadSearchItems: async () => (await latestSession.current?.allLiveStreams()) ?? [],
+    onScreenEffect: (effect) => screenEffect.current(effect),
+  });
   const channelState = useSyncExternalStore(channels.subscribe, channels.getState);
 
   // ----- categories
@@ -169,46 +113,16 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
   const categoryList: readonly Category[] | undefined =
     categories.status === "ready" ? categories.data : undefined;
   useEffect(() => {
-    if (categoryList) controller.dispatch({ type: "categories-replaced", categories: categoryList });
-  }, [controller, categoryList]);
-
-  useEffect(() => {
-    controller.enter();
-    return () => controller.leave();
-  }, [controller]);
+    if (categoryList) dispatch({ type: "categories-replaced", categories: categoryList });
+  }, [dispatch, categoryList]);
 
   // ----- favorites and the hint
   const profileId = session?.profile.id;
-  const [favorites, setFavorites] = useState<readonly LiveStream[]>([]);
-  useEffect(() => {
-    if (profileId === undefined) return;
-    let current = true;
-    services.favoritesService.list(profileId, "live").then(
-      (entries) => {
-        if (current) setFavorites(favoriteChannels(entries));
-      },
-      () => {},
-    );
-    return () => {
-      current = false;
-    };
-  }, [services, profileId]);
-  const hintText = useRef(t("live.favoriteHint"));
-  useEffect(() => {
-    let current = true;
-    const { kvStorage } = services;
-    kvStorage.getItem(FAVORITE_HINT_KEYS.live).then(
-      (shown) => {
-        if (!current || shown === "1") return;
-        void kvStorage.setItem(FAVORITE_HINT_KEYS.live, "1").catch(() => {});
-        ToastStore.getState().show(hintText.current, "heart", FAVORITE_HINT_MS);
-      },
-      () => {},
-    );
-    return () => {
-      current = false;
-    };
-  }, [services]);
+  const { favorites, toggle: toggleFavoriteOf } = useLiveFavorites({
+    services,
+    profileId,
+    translator: translate,
+  });
 
   // ----- previewed channel, player and preview engine
   const [previewed, setPreviewed] = useState<LiveStream>();
@@ -216,29 +130,9 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
   previewedNow.current = previewed;
   const [player, setPlayer] = useState<{ channel: LiveStream; engine: DesktopAVPlayer | undefined }>();
   const playerOpen = player !== undefined;
-  useEffect(() => {
-    preview.update({ channel: previewed, playerOpen });
-  }, [preview, previewed, playerOpen]);
-  useEffect(() => () => preview.leave(), [preview]);
   const playerOpenNow = useRef(playerOpen);
   playerOpenNow.current = playerOpen;
-  useEffect(() => {
-    let frame = 0;
-    // The canvas is scaled again on the resize; the box has its new place a frame later.
-    const onResize = () => {
-      cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => {
-        frame = requestAnimationFrame(() => {
-          if (!playerOpenNow.current) preview.boxMoved();
-        });
-      });
-    };
-    window.addEventListener("resize", onResize);
-    return () => {
-      cancelAnimationFrame(frame);
-      window.removeEventListener("resize", onResize);
-    };
-  }, [preview]);
+  const { preview, state: previewState } = usePreviewEngine({ boxRef, channel: previewed, playerOpen });
 
   const shortGuide = useLoadable(session && previewed ? () => session.shortEpg(previewed.id, 2) : undefined, [
     session,
@@ -251,7 +145,12 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
     if (!channel || playerOpenNow.current) return;
     setPlayer({ channel, engine: preview.handOver() });
   };
-  // TODO(player): the full-screen player is drawn here once it exists.
+  // Escape on a live stream gives the running engine back: it keeps playing in the box.
+  const onMinimize = (engine: DesktopAVPlayer) => {
+    preview.takeBack(engine);
+    setPlayer(undefined);
+  };
+  const onClosePlayer = () => setPlayer(undefined);
 
   // ----- the shown list and where focus goes in it
   const shown = shownChannels({
@@ -276,30 +175,9 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
       trigger: `${state.activeCategory}|${target}:${shown[target]?.id}|${previewed?.id}:${previewed?.streamUrl}`,
     },
   };
-  const lastRules = useRef<FocusRules>(undefined);
-  const pendingScreenFocus = useRef<() => void>(undefined);
-  useEffect(() => {
-    const move = focusMove(lastRules.current, rules);
-    lastRules.current = rules;
-    if (!move) return;
-    pendingScreenFocus.current?.();
-    pendingScreenFocus.current = undefined;
-    if (move.type === "follow") focusTarget();
-    else pendingScreenFocus.current = focusWhenReadyCancellable(move.key);
-  });
-  useEffect(() => () => pendingScreenFocus.current?.(), []);
+  useLiveFocusRules({ rules, playerOpen, followTarget: focusTarget });
 
   const pendingScroll = useRef<string>(undefined);
-  // Set while an arrow's own rule runs through the shared behaviour.
-  const arrowMove = useRef(false);
-  const returnToSidebar = () => {
-    arrowMove.current = true;
-    try {
-      controller.dispatch({ type: "return-to-sidebar" });
-    } finally {
-      arrowMove.current = false;
-    }
-  };
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once the opened group is drawn
   useEffect(() => {
     if (pendingScroll.current === undefined) return;
@@ -308,12 +186,8 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
   }, [state.expandedPath]);
 
   // ----- what the shared behaviour asks of the view
-  viewEffect.current = (effect) => {
+  screenEffect.current = (effect) => {
     switch (effect.type) {
-      case "focus":
-        if (arrowMove.current) moveFocus(effect.key);
-        else focusWhenReady(effect.key);
-        return;
       case "focus-content-target":
         focusTarget();
         return;
@@ -324,14 +198,8 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
       case "load-category":
         if (latestSession.current) channels.request(effect.categoryId);
         return;
-      case "toast":
-        ToastStore.getState().show(t(effect.messageKey), effect.icon);
-        return;
       case "leave-screen":
         onBack();
-        return;
-      case "navigate":
-        SpatialNavigator.navigateByDirection(effect.direction);
         return;
       case "close-details":
         return;
@@ -339,7 +207,7 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
   };
 
   useBackKey(() =>
-    controller.dispatch({
+    dispatch({
       type: "escape",
       focusedKey: SpatialNavigator.getCurrentFocusKey(),
       playerOpen: playerOpenNow.current,
@@ -348,26 +216,17 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
     }),
   );
 
-  // ----- favorites toggle
   const favoriteIds = new Set(favorites.map((favorite) => favorite.id));
   const toggleFavorite = () => {
     const channel = previewedNow.current;
-    if (!channel || profileId === undefined) return;
-    services.favoritesService.toggle(profileId, channel.id, "live", channel).then(
-      (nowFavorite) => {
-        setFavorites((current) => favoritesAfterToggle(current, channel, nowFavorite));
-        ToastStore.getState().show(t(nowFavorite ? "live.addFavorite" : "live.removeFavorite"), "heart");
-      },
-      // A failed write changed nothing: no toast claims otherwise.
-      () => {},
-    );
+    if (channel) toggleFavoriteOf(channel);
   };
 
   // ----- arrows of the content
   const onChannelEdge = (direction: Direction): boolean => {
     const toward = mirrorDirection(direction, rtl);
     if (toward === "left") {
-      returnToSidebar();
+      dispatch({ type: "return-to-sidebar" });
       return false;
     }
     if (toward === "right" && previewedNow.current) {
@@ -417,11 +276,6 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
   const active = state.activeCategory;
   const loadingShown =
     !isVirtualCategory(active) && channelState.loading.has(active) && !channelState.lists.has(active);
-  const confirmation =
-    state.lockConfirmation === undefined
-      ? undefined
-      : lockConfirmationTexts(state.locks, state.lockConfirmation);
-
   return (
     <div
       data-testid="live-screen"
@@ -452,13 +306,13 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
             rtl={rtl}
             lockedKey={lockedKey(state.locks)}
             translate={translate}
-            onSelect={(categoryId) => controller.dispatch({ type: "select", categoryId })}
-            onEnterChannelColumn={(categoryId) => controller.dispatch({ type: "enter-content", categoryId })}
-            onToggleNode={(path) => controller.dispatch({ type: "toggle-node", path })}
-            onLongPressCategory={(categoryId) => controller.dispatch({ type: "long-press", categoryId })}
-            isCategoryLocked={(categoryId) => isLocked(controller.getState().locks, categoryId)}
+            onSelect={(categoryId) => dispatch({ type: "select", categoryId })}
+            onEnterChannelColumn={(categoryId) => dispatch({ type: "enter-content", categoryId })}
+            onToggleNode={(path) => dispatch({ type: "toggle-node", path })}
+            onLongPressCategory={(categoryId) => dispatch({ type: "long-press", categoryId })}
+            isCategoryLocked={(categoryId) => isLocked(state.locks, categoryId)}
             onOpenGuide={onOpenGuide}
-            onSearchChange={(text) => controller.dispatch({ type: "search-changed", text })}
+            onSearchChange={(text) => dispatch({ type: "search-changed", text })}
             scrollRef={sidebarScroll}
           />
         }
@@ -509,21 +363,18 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
           ) : null
         }
       />
-      {confirmation && state.lockConfirmation !== undefined ? (
-        <ConfirmDialog
-          title={t(confirmation.titleKey)}
-          message={t(confirmation.messageKey)}
-          onYes={() => controller.dispatch({ type: "lock-confirmation-answered", confirmed: true })}
-          onNo={() => controller.dispatch({ type: "lock-confirmation-answered", confirmed: false })}
+      {player ? (
+        <PlayerScreen
+          title={player.channel.name}
+          streamUrl={player.channel.streamUrl}
+          contentId={player.channel.id}
+          contentKind="live"
+          existingPlayer={player.engine}
+          onMinimize={onMinimize}
+          onClose={onClosePlayer}
         />
       ) : null}
-      {state.pinRequest ? (
-        <PinPrompt
-          verify={(pin) => services.parentalService.verifyPin(pin)}
-          onSuccess={() => controller.dispatch({ type: "pin-succeeded" })}
-          onCancel={() => controller.dispatch({ type: "pin-cancelled" })}
-        />
-      ) : null}
+      <CatalogueLockDialogs state={state} dispatch={dispatch} />
     </div>
   );
 }

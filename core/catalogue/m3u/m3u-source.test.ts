@@ -1,6 +1,8 @@
 import { describe, expect, test, vi } from "vitest";
+import type { Category } from "../records";
 import { type M3uEntry, parseM3u } from "./m3u";
-import { M3uSource } from "./m3u-source";
+import { m3uCategories } from "./m3u-catalogue";
+import { M3uSource, type PlaylistParse } from "./m3u-source";
 
 const TEXT = [
   "#EXTM3U",
@@ -10,34 +12,65 @@ const TEXT = [
   "http://127.0.0.1:9/b.ts",
 ].join("\n");
 
-/** A parse that finishes when the test says so. */
+/** A parse whose categories and entries arrive when the test says so. */
 function heldParse() {
-  const calls: { text: string; finish: () => void; fail: (error: Error) => void }[] = [];
-  const parsePlaylist = vi.fn(
-    (text: string) =>
-      new Promise<readonly M3uEntry[]>((resolve, reject) => {
-        calls.push({ text, finish: () => resolve(parseM3u(text).entries), fail: reject });
-      }),
-  );
+  const calls: {
+    text: string;
+    giveCategories: () => void;
+    finish: () => void;
+    fail: (error: Error) => void;
+  }[] = [];
+  const parsePlaylist = vi.fn((text: string): PlaylistParse => {
+    let resolveCategories!: (categories: Category[]) => void;
+    let resolveEntries!: (entries: readonly M3uEntry[]) => void;
+    let rejectBoth!: (error: Error) => void;
+    const categories = new Promise<Category[]>((resolve, reject) => {
+      resolveCategories = resolve;
+      rejectBoth = reject;
+    });
+    const entries = new Promise<readonly M3uEntry[]>((resolve, reject) => {
+      resolveEntries = resolve;
+      const rejectCategories = rejectBoth;
+      rejectBoth = (error) => {
+        rejectCategories(error);
+        reject(error);
+      };
+    });
+    const parsed = parseM3u(text).entries;
+    calls.push({
+      text,
+      giveCategories: () => resolveCategories(m3uCategories(parsed)),
+      finish: () => {
+        resolveCategories(m3uCategories(parsed));
+        resolveEntries(parsed);
+      },
+      fail: (error) => rejectBoth(error),
+    });
+    return { categories, entries };
+  });
   return { calls, parsePlaylist };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("M3uSource", () => {
-  test("lists asked for while the parse runs wait for that one parse", async () => {
+  test("lists asked for while the parse runs wait for that one parse; the categories come before the entries", async () => {
     const { calls, parsePlaylist } = heldParse();
     const source = new M3uSource({ loadPlaylist: async () => TEXT, parsePlaylist });
-    const lists = Promise.all([
-      source.getLiveCategories(),
-      source.getLiveStreams("Autres"),
-      source.getLiveStreams(),
-    ]);
+    const categories = source.getLiveCategories();
+    const lists = Promise.all([source.getLiveStreams("Autres"), source.getLiveStreams()]);
+    let listsDone = false;
+    void lists.then(() => {
+      listsDone = true;
+    });
     await settle();
     expect(parsePlaylist).toHaveBeenCalledTimes(1);
+    calls[0]?.giveCategories();
+    expect((await categories).map((category) => category.id)).toEqual(["News", "Autres"]);
+    await settle();
+    expect(listsDone).toBe(false);
     calls[0]?.finish();
-    const [categories, fallback, all] = await lists;
-    expect(categories.map((category) => category.id)).toEqual(["News", "Autres"]);
+    const [fallback, all] = await lists;
     expect(fallback.map((channel) => channel.name)).toEqual(["Nameless group"]);
     expect(all).toHaveLength(2);
     expect(source.getLiveStreamUrl("a")).toBe("http://127.0.0.1:9/a.m3u8");
@@ -52,6 +85,7 @@ describe("M3uSource", () => {
     calls[0]?.finish();
     await first;
     await source.getLiveCategories();
+    await source.getLiveStreams();
     expect(parsePlaylist).toHaveBeenCalledTimes(1);
     text = `${TEXT}\n#EXTINF:-1 group-title="Sport",Sport One\nhttp://127.0.0.1:9/c.m3u8`;
     const second = source.getLiveCategories();
@@ -60,13 +94,13 @@ describe("M3uSource", () => {
     expect((await second).map((category) => category.id)).toEqual(["News", "Autres", "Sport"]);
   });
 
-  test("a parse that fails fails the list, and the next list parses again", async () => {
+  test("a parse that fails fails the lists, and the next list parses again", async () => {
     const { calls, parsePlaylist } = heldParse();
     const source = new M3uSource({ loadPlaylist: async () => TEXT, parsePlaylist });
-    const failing = source.getLiveCategories();
+    const failing = [source.getLiveCategories(), source.getLiveStreams()];
     await settle();
     calls[0]?.fail(new Error("The playlist worker failed"));
-    await expect(failing).rejects.toThrow("The playlist worker failed");
+    for (const list of failing) await expect(list).rejects.toThrow("The playlist worker failed");
     const retry = source.getLiveCategories();
     await settle();
     calls[1]?.finish();
@@ -76,5 +110,6 @@ describe("M3uSource", () => {
   test("without a parse of its own it parses on this thread", async () => {
     const source = new M3uSource({ loadPlaylist: async () => TEXT });
     expect(await source.entries()).toEqual(parseM3u(TEXT).entries);
+    expect(await source.getLiveCategories()).toEqual(m3uCategories(parseM3u(TEXT).entries));
   });
 });
