@@ -10,6 +10,7 @@ import { CatalogueLockDialogs } from "./catalogue-lock-dialogs";
 import { isLocked, lockedKey } from "./category-locks";
 import type { CatalogueItem } from "./category-search";
 import { CategorySidebar } from "./category-sidebar";
+import { PosterGrid, type PosterGridProps } from "./poster-grid";
 import type { CategoryListStatus } from "./sidebar-entries";
 import type { CatalogueBinding } from "./use-catalogue-controller";
 
@@ -61,6 +62,24 @@ export function PosterCatalogueError({
 }
 
 /** A line of text in the middle of the grid area: "Loading…", or why it is empty. */
+export interface PosterGridAreaProps<T> extends PosterGridProps<T> {
+  /** Nothing is drawn until the category list is loaded. */
+  loaded: boolean;
+  /** The shown list is on its way ("Loading…" in its place). */
+  loading: boolean;
+  /** What an empty list says. */
+  emptyText: string;
+}
+
+/** The content beside the sidebar of the films and series screens: the grid, or why there is none. */
+export function PosterGridArea<T>({ loaded, loading, emptyText, ...grid }: PosterGridAreaProps<T>) {
+  const { t } = useTranslation();
+  if (!loaded) return null;
+  if (loading) return <GridAreaMessage>{t("common.loading")}</GridAreaMessage>;
+  if (grid.items.length === 0) return <GridAreaMessage>{emptyText}</GridAreaMessage>;
+  return <PosterGrid<T> {...grid} />;
+}
+
 export function GridAreaMessage({ children }: { children: ReactNode }) {
   return (
     <div

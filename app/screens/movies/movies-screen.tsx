@@ -1,12 +1,11 @@
-import { type ReactNode, useMemo, useRef, useState } from "react";
+import { useMemo, useRef, useState } from "react";
 import { isRtlLanguage, type VodDetails, type VodStream } from "../../../core/index";
 import { useFocusRules } from "../../catalogue/focus-rules";
 import {
-  GridAreaMessage,
   PosterCatalogueError,
   PosterCatalogueLayout,
+  PosterGridArea,
 } from "../../catalogue/poster-catalogue-views";
-import { PosterGrid } from "../../catalogue/poster-grid";
 import { shownList } from "../../catalogue/shown-list";
 import { usePosterCatalogue } from "../../catalogue/use-poster-catalogue";
 import {
@@ -200,35 +199,6 @@ export function MoviesScreen({ onBack }: { onBack: () => void }) {
 
   if (films.view === "loading") return <LoadingScreen />;
 
-  const gridArea = (): ReactNode => {
-    if (films.status !== "loaded") return null;
-    if (
-      films.activeListLoading ||
-      (activeCategory === SEARCH_CATEGORY_ID && state.search.status === "building")
-    )
-      return <GridAreaMessage>{t("common.loading")}</GridAreaMessage>;
-    if (shown.length === 0)
-      return (
-        <GridAreaMessage>
-          {activeCategory === CONTINUE_CATEGORY_ID ? t("catalog.emptyContinue") : t("vod.emptyContent")}
-        </GridAreaMessage>
-      );
-    return (
-      <PosterGrid<MovieGridEntry>
-        key={activeCategory}
-        ref={grid}
-        items={shown}
-        pageSize={films.pageSize}
-        onGrow={() => films.growPage(shown.length)}
-        describe={(entry) => movieTile(entry, films.favoriteIds)}
-        focusKeyPrefix="vod-item-"
-        onEnterItem={onEnterItem}
-        onEnterReleaseItem={onEnterReleaseItem}
-        onLeaveToSidebar={() => dispatch({ type: "return-to-sidebar" })}
-      />
-    );
-  };
-
   return (
     <div
       data-testid="movies-screen"
@@ -248,7 +218,28 @@ export function MoviesScreen({ onBack }: { onBack: () => void }) {
           status={films.status}
           sidebarScroll={films.sidebarScroll}
           onBack={onBack}
-          content={gridArea()}
+          content={
+            <PosterGridArea<MovieGridEntry>
+              key={activeCategory}
+              ref={grid}
+              loaded={films.status === "loaded"}
+              loading={
+                films.activeListLoading ||
+                (activeCategory === SEARCH_CATEGORY_ID && state.search.status === "building")
+              }
+              emptyText={
+                activeCategory === CONTINUE_CATEGORY_ID ? t("catalog.emptyContinue") : t("vod.emptyContent")
+              }
+              items={shown}
+              pageSize={films.pageSize}
+              onGrow={() => films.growPage(shown.length)}
+              describe={(entry) => movieTile(entry, films.favoriteIds)}
+              focusKeyPrefix="vod-item-"
+              onEnterItem={onEnterItem}
+              onEnterReleaseItem={onEnterReleaseItem}
+              onLeaveToSidebar={() => dispatch({ type: "return-to-sidebar" })}
+            />
+          }
           details={
             detailsFilm ? (
               <MovieDetailsOverlay

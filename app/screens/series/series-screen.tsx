@@ -1,12 +1,11 @@
-import { type ReactNode, useMemo, useRef, useState } from "react";
+import { useMemo, useRef, useState } from "react";
 import { type Episode, isRtlLanguage, type SeriesDetails } from "../../../core/index";
 import { useFocusRules } from "../../catalogue/focus-rules";
 import {
-  GridAreaMessage,
   PosterCatalogueError,
   PosterCatalogueLayout,
+  PosterGridArea,
 } from "../../catalogue/poster-catalogue-views";
-import { PosterGrid } from "../../catalogue/poster-grid";
 import { shownList } from "../../catalogue/shown-list";
 import { usePosterCatalogue } from "../../catalogue/use-poster-catalogue";
 import {
@@ -268,35 +267,6 @@ export function SeriesScreen({ onBack }: { onBack: () => void }) {
 
   if (catalogue.view === "loading") return <LoadingScreen />;
 
-  const gridArea = (): ReactNode => {
-    if (catalogue.status !== "loaded") return null;
-    if (
-      catalogue.activeListLoading ||
-      (activeCategory === SEARCH_CATEGORY_ID && state.search.status === "building")
-    )
-      return <GridAreaMessage>{t("common.loading")}</GridAreaMessage>;
-    if (shown.length === 0)
-      return (
-        <GridAreaMessage>
-          {activeCategory === CONTINUE_CATEGORY_ID ? t("catalog.emptyContinue") : t("series.emptyContent")}
-        </GridAreaMessage>
-      );
-    return (
-      <PosterGrid<SeriesItem>
-        key={activeCategory}
-        ref={grid}
-        items={shown}
-        pageSize={catalogue.pageSize}
-        onGrow={() => catalogue.growPage(shown.length)}
-        describe={(item) => seriesTile(item, catalogue.favoriteIds)}
-        focusKeyPrefix="series-item-"
-        onEnterItem={onEnterItem}
-        onEnterReleaseItem={onEnterReleaseItem}
-        onLeaveToSidebar={() => dispatch({ type: "return-to-sidebar" })}
-      />
-    );
-  };
-
   return (
     <div
       data-testid="series-screen"
@@ -316,7 +286,30 @@ export function SeriesScreen({ onBack }: { onBack: () => void }) {
           status={catalogue.status}
           sidebarScroll={catalogue.sidebarScroll}
           onBack={onBack}
-          content={gridArea()}
+          content={
+            <PosterGridArea<SeriesItem>
+              key={activeCategory}
+              ref={grid}
+              loaded={catalogue.status === "loaded"}
+              loading={
+                catalogue.activeListLoading ||
+                (activeCategory === SEARCH_CATEGORY_ID && state.search.status === "building")
+              }
+              emptyText={
+                activeCategory === CONTINUE_CATEGORY_ID
+                  ? t("catalog.emptyContinue")
+                  : t("series.emptyContent")
+              }
+              items={shown}
+              pageSize={catalogue.pageSize}
+              onGrow={() => catalogue.growPage(shown.length)}
+              describe={(item) => seriesTile(item, catalogue.favoriteIds)}
+              focusKeyPrefix="series-item-"
+              onEnterItem={onEnterItem}
+              onEnterReleaseItem={onEnterReleaseItem}
+              onLeaveToSidebar={() => dispatch({ type: "return-to-sidebar" })}
+            />
+          }
           details={
             detailsSeries ? (
               <SeriesDetailsOverlay
