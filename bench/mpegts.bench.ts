@@ -3,10 +3,10 @@
 // browser, on the same channel, rounds interleaved; then the memory of live playback over time.
 import { APP_ORIGIN } from "../shell/app-files";
 import { buildPlayerLab } from "../test-support/player-lab/build";
-import type { BareMpegts } from "../test-support/player-lab/lab-api";
 import { openPlayerLab } from "../test-support/player-lab/session";
 import { shellMemory } from "../test-support/process-memory";
 import { median } from "./measure";
+import { zapRounds } from "./zap-rounds";
 
 const ROUNDS = 4;
 const ZAPS_PER_ROUND = 8;
@@ -14,59 +14,23 @@ const ZAPS_PER_ROUND = 8;
 const PLAYBACK_MS = Number(process.env.SOLVANE_OTT_BENCH_PLAYBACK_MS ?? 120_000);
 const MB = 1024 * 1024;
 
-declare global {
-  var bareMpegts: BareMpegts;
-}
-
 export async function benchMpegts(): Promise<void> {
   await buildPlayerLab();
   // CORS on, so that the bare page may fetch the stream with the browser's network.
   const lab = await openPlayerLab("bench-mpegts", { cors: true, liveMpegTs: true });
   const { panel, page } = lab;
-  const cdp = await page.context().newCDPSession(page);
   const channels = panel.catalogue.ids.live;
   let next = 0;
   const channelUrl = () => lab.url("live", `${channels[next++ % channels.length]}.ts`);
-  const engine: number[] = [];
-  const bare: number[] = [];
   try {
-    for (let round = 0; round < ROUNDS; round++) {
-      await cdp.send("Page.setBypassCSP", { enabled: false });
-      await page.goto(`${APP_ORIGIN}/`);
-      await page.waitForFunction(() => globalThis.playerLab !== undefined);
-      for (let zap = 0; zap < ZAPS_PER_ROUND; zap++) {
-        engine.push(
-          await page.evaluate(async (url) => {
-            const player = new playerLab.DesktopAVPlayer();
-            const started = performance.now();
-            const loaded = player.load(url, { isLive: true });
-            const frame = new Promise<number>((resolve) =>
-              document
-                .querySelector("video")
-                ?.requestVideoFrameCallback(() => resolve(performance.now() - started)),
-            );
-            await loaded;
-            const elapsed = await frame;
-            player.destroy();
-            return elapsed;
-          }, channelUrl()),
-        );
-      }
-      // The bare page stands for mpegts.js on the browser's own network: the interface's policy,
-      // which lets the page connect to nothing but its own origin, is lifted for it alone.
-      await cdp.send("Page.setBypassCSP", { enabled: true });
-      await page.goto(`${APP_ORIGIN}/bare-mpegts.html`);
-      await page.waitForFunction(() => globalThis.bareMpegts !== undefined);
-      for (let zap = 0; zap < ZAPS_PER_ROUND; zap++) {
-        bare.push(
-          await page.evaluate(async (url) => {
-            const elapsed = await bareMpegts.zap(url);
-            bareMpegts.stop();
-            return elapsed;
-          }, channelUrl()),
-        );
-      }
-    }
+    const { engine, bare } = await zapRounds({
+      page,
+      channelUrl,
+      barePath: "/bare-mpegts.html",
+      bareGlobal: "bareMpegts",
+      rounds: ROUNDS,
+      zapsPerRound: ZAPS_PER_ROUND,
+    });
     const ours = median(engine);
     const reference = median(bare);
     console.log(
@@ -80,6 +44,7 @@ export async function benchMpegts(): Promise<void> {
     );
 
     // Live playback through the engine, memory sampled along the way.
+    const cdp = await page.context().newCDPSession(page);
     await cdp.send("Page.setBypassCSP", { enabled: false });
     await page.goto(`${APP_ORIGIN}/`);
     await page.waitForFunction(() => globalThis.playerLab !== undefined);
