@@ -63,6 +63,15 @@ export function focusWhenReadyCancellable(key: FocusKey): () => void {
   return focusWithRetries(key, true);
 }
 
+/**
+ * For an arrow handler that decides every move itself: focuses the target, if any, and tells the
+ * navigator to stay (so the focus never slips to what lies beneath a layer).
+ */
+export function moveFocusTo(target: FocusKey | undefined): boolean {
+  if (target !== undefined) SpatialNavigator.setFocus(target);
+  return false;
+}
+
 export function isBackKey(event: Pick<KeyboardEvent, "key">): boolean {
   return event.key === "Escape" || event.key === "Back" || event.key === "GoBack";
 }

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
-import { useBackKey, useInitialFocus } from "../focus/focus-utils";
+import { moveFocusTo, useBackKey, useInitialFocus } from "../focus/focus-utils";
 import { Focusable } from "../focus/focusable";
-import { type Direction, type FocusKey, SpatialNavigator } from "../focus/navigator";
+import type { Direction, FocusKey } from "../focus/navigator";
 import { useTranslation } from "../i18n/use-translation";
 import { Button } from "./button";
 import { Dialog } from "./dialog";
@@ -39,12 +39,6 @@ function pinKeyTarget(position: number, direction: Direction): FocusKey | undefi
     case "right":
       return column < COLUMNS - 1 ? pinKeyFocusKey(position + 1) : undefined;
   }
-}
-
-/** Every arrow is handled here, so the focus can never leave the prompt. */
-function moveTo(target: FocusKey | undefined): boolean {
-  if (target !== undefined) SpatialNavigator.setFocus(target);
-  return false;
 }
 
 /** The look of a key of a PIN keypad (the prompt's, and the settings' PIN panel). */
@@ -218,7 +212,7 @@ export function PinPrompt({ verify: check, retryAt, onSuccess, onCancel }: PinPr
             key={label}
             focusKey={pinKeyFocusKey(position)}
             onEnterPress={() => press(position)}
-            onArrowPress={(direction) => moveTo(pinKeyTarget(position, direction))}
+            onArrowPress={(direction) => moveFocusTo(pinKeyTarget(position, direction))}
             style={PIN_KEY_STYLE}
             focusedStyle={PIN_KEY_FOCUSED_STYLE}
           >
@@ -229,7 +223,9 @@ export function PinPrompt({ verify: check, retryAt, onSuccess, onCancel }: PinPr
       <Button
         focusKey={PIN_CANCEL_KEY}
         onPress={() => latest.current.onCancel()}
-        onArrowPress={(direction) => moveTo(direction === "up" ? pinKeyFocusKey(ZERO_POSITION) : undefined)}
+        onArrowPress={(direction) =>
+          moveFocusTo(direction === "up" ? pinKeyFocusKey(ZERO_POSITION) : undefined)
+        }
       >
         {t("common.cancel")}
       </Button>

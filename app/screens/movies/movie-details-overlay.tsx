@@ -10,15 +10,10 @@ import {
 } from "../../catalogue/details-parts";
 import { PosterPicture } from "../../catalogue/poster-tile";
 import { mirrorDirection } from "../../catalogue/sidebar-arrows";
-import { type Direction, SpatialNavigator } from "../../focus/navigator";
+import { moveFocusTo } from "../../focus/focus-utils";
+import type { Direction } from "../../focus/navigator";
 import { useTranslation } from "../../i18n/use-translation";
 import { filmMinutes, MOVIE_DETAIL_BACK, MOVIE_DETAIL_FAV, MOVIE_DETAIL_PLAY } from "./movies-logic";
-
-/** Every arrow is decided here, so the focus never slips to the grid beneath the layer. */
-function moveTo(key: string | undefined): boolean {
-  if (key !== undefined) SpatialNavigator.setFocus(key);
-  return false;
-}
 
 export interface MovieDetailsOverlayProps {
   name: string;
@@ -51,14 +46,14 @@ export function MovieDetailsOverlay({
   });
   const onPlayArrow = (direction: Direction) => {
     const toward = mirrorDirection(direction, rtl);
-    if (toward === "up") return moveTo(MOVIE_DETAIL_BACK);
-    if (toward === "right") return moveTo(MOVIE_DETAIL_FAV);
+    if (toward === "up") return moveFocusTo(MOVIE_DETAIL_BACK);
+    if (toward === "right") return moveFocusTo(MOVIE_DETAIL_FAV);
     return false;
   };
   const onFavArrow = (direction: Direction) => {
     const toward = mirrorDirection(direction, rtl);
-    if (toward === "up") return moveTo(MOVIE_DETAIL_BACK);
-    if (toward === "left") return moveTo(MOVIE_DETAIL_PLAY);
+    if (toward === "up") return moveFocusTo(MOVIE_DETAIL_BACK);
+    if (toward === "left") return moveFocusTo(MOVIE_DETAIL_PLAY);
     return false;
   };
   return (
@@ -71,7 +66,7 @@ export function MovieDetailsOverlay({
         <DetailsBackControl
           focusKey={MOVIE_DETAIL_BACK}
           onPress={onClose}
-          onArrowPress={(direction) => (direction === "down" ? moveTo(MOVIE_DETAIL_PLAY) : false)}
+          onArrowPress={(direction) => (direction === "down" ? moveFocusTo(MOVIE_DETAIL_PLAY) : false)}
         />
         <div style={{ display: "flex", gap: 64, marginTop: 48, alignItems: "flex-start" }}>
           <PosterPicture

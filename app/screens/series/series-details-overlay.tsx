@@ -11,8 +11,9 @@ import {
 } from "../../catalogue/details-parts";
 import { PosterPicture } from "../../catalogue/poster-tile";
 import { mirrorDirection } from "../../catalogue/sidebar-arrows";
+import { moveFocusTo } from "../../focus/focus-utils";
 import { Focusable } from "../../focus/focusable";
-import { type Direction, type FocusKey, SpatialNavigator } from "../../focus/navigator";
+import type { Direction } from "../../focus/navigator";
 import { useTranslation } from "../../i18n/use-translation";
 import { Icon } from "../../ui/icon";
 import { MarqueeText } from "../../ui/marquee-text";
@@ -26,12 +27,6 @@ import {
   seasonEpisodes,
   seasonFocusKey,
 } from "./series-logic";
-
-/** Every arrow is decided here, so the focus never slips to the grid beneath the layer. */
-function moveTo(key: FocusKey | undefined): boolean {
-  if (key !== undefined) SpatialNavigator.setFocus(key);
-  return false;
-}
 
 export interface SeriesDetailsOverlayProps {
   series: SeriesItem;
@@ -68,17 +63,17 @@ export function SeriesDetailsOverlay({
   const onSeasonArrow = (index: number, seasonNumber: number) => (direction: Direction) => {
     switch (mirrorDirection(direction, rtl)) {
       case "up":
-        return moveTo(SERIES_DETAIL_FAV);
+        return moveFocusTo(SERIES_DETAIL_FAV);
       case "down":
         onChooseSeason(seasonNumber);
         return false;
       case "left": {
         const previous = seasons[index - 1];
-        return moveTo(previous ? seasonFocusKey(previous.seasonNumber) : undefined);
+        return moveFocusTo(previous ? seasonFocusKey(previous.seasonNumber) : undefined);
       }
       case "right": {
         const next = seasons[index + 1];
-        return moveTo(next ? seasonFocusKey(next.seasonNumber) : undefined);
+        return moveFocusTo(next ? seasonFocusKey(next.seasonNumber) : undefined);
       }
     }
   };
@@ -86,7 +81,7 @@ export function SeriesDetailsOverlay({
   const onEpisodeArrow = (index: number) => (direction: Direction) => {
     if (direction === "up") {
       const previous = episodes[index - 1];
-      return moveTo(
+      return moveFocusTo(
         previous
           ? episodeFocusKey(previous.id)
           : selectedSeason !== undefined
@@ -96,7 +91,7 @@ export function SeriesDetailsOverlay({
     }
     if (direction === "down") {
       const next = episodes[index + 1];
-      return moveTo(next ? episodeFocusKey(next.id) : undefined);
+      return moveFocusTo(next ? episodeFocusKey(next.id) : undefined);
     }
     return false;
   };
@@ -117,7 +112,7 @@ export function SeriesDetailsOverlay({
         <DetailsBackControl
           focusKey={SERIES_DETAIL_BACK}
           onPress={onClose}
-          onArrowPress={(direction) => (direction === "down" ? moveTo(SERIES_DETAIL_FAV) : false)}
+          onArrowPress={(direction) => (direction === "down" ? moveFocusTo(SERIES_DETAIL_FAV) : false)}
         />
         <div style={{ display: "flex", gap: 48, alignItems: "flex-start", flex: "none" }}>
           <PosterPicture
@@ -139,9 +134,9 @@ export function SeriesDetailsOverlay({
                 label={favorite ? t("live.removeFavorite") : t("live.addFavorite")}
                 onPress={onToggleFavorite}
                 onArrowPress={(direction) => {
-                  if (direction === "up") return moveTo(SERIES_DETAIL_BACK);
+                  if (direction === "up") return moveFocusTo(SERIES_DETAIL_BACK);
                   if (direction === "down")
-                    return moveTo(firstSeason ? seasonFocusKey(firstSeason.seasonNumber) : undefined);
+                    return moveFocusTo(firstSeason ? seasonFocusKey(firstSeason.seasonNumber) : undefined);
                   return false;
                 }}
               />
