@@ -180,6 +180,8 @@ async function stopPlayback(page: Page): Promise<void> {
   await page.waitForTimeout(150);
   if ((await focusedKey(page)) !== "dialog-yes") await page.keyboard.press("Escape");
   await waitForFocus(page, "dialog-yes");
+  // An Enter this soon after the dialog took the focus would count as the same key stroke.
+  await page.waitForTimeout(250);
   await page.keyboard.press("Enter");
 }
 
@@ -238,6 +240,7 @@ test("a film is opened, played, stopped halfway, then continued from its point",
   await page.keyboard.press("Enter");
   await expect(page.getByText("Resume playback?")).toBeVisible({ timeout: 10_000 });
   await waitForFocus(page, "dialog-yes");
+  await page.waitForTimeout(250);
   await page.keyboard.press("Enter");
   await videoPlaying(page);
   expect(await videoTime(page)).toBeGreaterThanOrEqual(saved - 1);

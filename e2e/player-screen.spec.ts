@@ -110,6 +110,8 @@ async function stopPlayback(): Promise<void> {
   await press("Escape");
   await expect(dialog()).toHaveAttribute("aria-label", "Stop playback");
   await expect.poll(focused).toBe("dialog-yes");
+  // An Enter this soon after the dialog took the focus would count as the same key stroke.
+  await lab.page.waitForTimeout(250);
   await press("Enter");
   await expect.poll(async () => (await labState()).open).toBe(false);
 }
@@ -187,6 +189,7 @@ test("a film plays, the back key asks to stop, and the film resumes where it was
   await expect.poll(focused).toBe("dialog-yes");
   await expect(lab.page.getByTestId("player-buffering")).toBeVisible();
   await shot("resume-prompt");
+  await lab.page.waitForTimeout(250);
   await press("Enter");
   await expect.poll(position, { timeout: 10_000 }).toBeGreaterThanOrEqual(saved);
   expect(await position()).toBeLessThan(saved + 5);

@@ -483,6 +483,8 @@ test("sources by keys: rename, a lock lifted only with the PIN, the wait after f
   await expect(page.getByText("Delete this source?")).toBeVisible();
   await expect.poll(() => focusedKey(page)).toBe("confirm-dialog-yes");
   await snapshot(page, "delete-question");
+  // An Enter this soon after the dialog took the focus would count as the same key stroke.
+  await page.waitForTimeout(250);
   await press(page, "Enter");
   await expect(cards).toHaveCount(1);
   await expect.poll(() => focusedKey(page)).toBe("settings-nav-account");
