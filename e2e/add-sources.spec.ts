@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { formatDateDmy } from "../core/index";
+import { turnToPlaylistTab } from "../test-support/app-steps";
 import { type FakeXtreamServer, startFakeXtreamServer } from "../test-support/fake-xtream/server";
 import { type LoopbackServer, startLoopbackServer, text } from "../test-support/loopback-server";
 import { type RunningShell, startShell } from "../test-support/shell-process";
@@ -79,7 +80,7 @@ test("an Xtream account on a panel: connected, saved, chosen, and its expiry on 
 
 test("an M3U playlist that answers can be saved; one that answers 404 shows the failure line", async () => {
   const page = await openForm();
-  await page.keyboard.press("ArrowRight");
+  await turnToPlaylistTab(page);
   await expect(page.locator("[data-focus-key=add-playlist-url]")).toBeVisible();
   await fill(page, "add-playlist-url", `${playlists.origin}/missing.m3u`);
   await page.locator("[data-focus-key=add-test]").click();

@@ -1,7 +1,7 @@
 import type { ServerResponse } from "node:http";
 import { expect, type Page, test } from "@playwright/test";
 import { GUIDE_ENTRY_FOCUS_KEY } from "../app/catalogue/focus-keys";
-import { startOnHome, waitForScreen } from "../test-support/app-steps";
+import { startOnHome, turnToPlaylistTab, waitForScreen } from "../test-support/app-steps";
 import { type LoopbackServer, startLoopbackServer } from "../test-support/loopback-server";
 import { type RunningShell, startShell } from "../test-support/shell-process";
 
@@ -98,7 +98,7 @@ for (const [label, path, amount] of cases) {
     await page.waitForTimeout(250);
     await page.keyboard.press("Enter");
     await expect(control(page, "add-mode-toggle")).toBeVisible();
-    await page.keyboard.press("ArrowRight");
+    await turnToPlaylistTab(page);
     await control(page, "add-playlist-url").click();
     await page.keyboard.type(`${server.origin}${path}`);
     await page.keyboard.press("Enter");

@@ -1,5 +1,6 @@
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import { TRANSPORT_FAILURES } from "../core/index";
+import { turnToPlaylistTab } from "../test-support/app-steps";
 import { flood, type LoopbackServer, startLoopbackServer, text } from "../test-support/loopback-server";
 import { sampleShellMemory, shellMemory } from "../test-support/process-memory";
 import { type RunningShell, startShell } from "../test-support/shell-process";
@@ -113,7 +114,7 @@ test("testing a playlist address that never ends says the answer is too large", 
   await page.waitForTimeout(250);
   await page.keyboard.press("Enter");
   await expect(page.locator("[data-focus-key=add-mode-toggle]")).toBeVisible();
-  await page.keyboard.press("ArrowRight");
+  await turnToPlaylistTab(page);
   await page.locator("[data-focus-key=add-playlist-url]").click();
   await page.keyboard.type(`${server.origin}/list.m3u`);
   await page.keyboard.press("Enter");

@@ -1,5 +1,6 @@
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
+import { turnToPlaylistTab } from "../test-support/app-steps";
 import { type FakeXtreamServer, startFakeXtreamServer } from "../test-support/fake-xtream/server";
 import { LiveTsChannel, readTsFile } from "../test-support/live-mpegts";
 import { type LoopbackServer, startLoopbackServer, text } from "../test-support/loopback-server";
@@ -77,7 +78,7 @@ test("raw MPEG-TS channels play in the Live TV preview, and zapping or leaving l
   await page.waitForTimeout(250);
   await page.keyboard.press("Enter");
   await expect(control(page, "add-mode-toggle")).toBeVisible();
-  await page.keyboard.press("ArrowRight");
+  await turnToPlaylistTab(page);
   await control(page, "add-playlist-url").click();
   await page.keyboard.type(`${playlists.origin}/ts.m3u`);
   await page.keyboard.press("Enter");

@@ -9,6 +9,7 @@ import {
   SECURE_KEY_PREFIX,
   SecureStorage,
 } from "../core/index";
+import { turnToPlaylistTab } from "../test-support/app-steps";
 import { type FakeXtreamServer, startFakeXtreamServer } from "../test-support/fake-xtream/server";
 import { type LoopbackServer, startLoopbackServer, text } from "../test-support/loopback-server";
 import { MemoryLocalStore } from "../test-support/memory-local-store";
@@ -373,7 +374,7 @@ test("a locked category asks for the PIN before its channels load; a long press 
 
 test("an M3U playlist on loopback is browsed by its group titles, with Autres for the channel without one", async () => {
   const page = await openForm();
-  await page.keyboard.press("ArrowRight");
+  await turnToPlaylistTab(page);
   await fill(page, "add-playlist-url", `${playlists.origin}/mini.m3u`);
   await control(page, "add-test").click();
   await expect(page.getByText("Playlist accessible.")).toBeVisible();

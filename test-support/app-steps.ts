@@ -26,6 +26,21 @@ async function fill(page: Page, focusKey: string, value: string): Promise<void> 
 }
 
 /**
+ * In the open add-source form, turns from the Xtream tab to the playlist tab by the key a user
+ * would press. The form gives its switch the focus a moment after it shows: an arrow pressed
+ * before that reaches nothing, so the step waits for the focus first.
+ */
+export async function turnToPlaylistTab(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.querySelector("[data-focused=true]")?.getAttribute("data-focus-key") === "add-mode-toggle",
+    undefined,
+    { timeout: 10_000 },
+  );
+  await page.keyboard.press("ArrowRight");
+  await page.locator("[data-focus-key=add-playlist-url]").waitFor({ timeout: 10_000 });
+}
+
+/**
  * A new installation in English with one source, chosen: the shell runs and the home screen
  * shows. `settings` are merged into the saved settings before the source is chosen.
  */
@@ -44,10 +59,7 @@ export async function startOnHome(
     await fill(page, "add-username", source.username);
     await fill(page, "add-password", source.password);
   } else {
-    // The form opens on the Xtream tab with the focus on its switch; Right turns to the playlist tab.
-    await page.locator("[data-focus-key=add-mode-toggle]").waitFor();
-    await page.waitForTimeout(250);
-    await page.keyboard.press("ArrowRight");
+    await turnToPlaylistTab(page);
     await fill(page, "add-playlist-url", source.url);
   }
   // The form saves a source once its test has passed.
