@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { formatDateDmy } from "../core/index";
-import { turnToPlaylistTab } from "../test-support/app-steps";
+import { pressWhenFocused, turnToPlaylistTab } from "../test-support/app-steps";
 import { type FakeXtreamServer, startFakeXtreamServer } from "../test-support/fake-xtream/server";
 import { type LoopbackServer, startLoopbackServer, text } from "../test-support/loopback-server";
 import { type RunningShell, startShell } from "../test-support/shell-process";
@@ -31,10 +31,9 @@ async function openForm(): Promise<Page> {
   shell = await startShell();
   const { page } = shell;
   await expect.poll(() => screenId(page), { timeout: 15_000 }).toBe("language");
-  await page.keyboard.press("Enter");
+  await pressWhenFocused(page, "Enter");
   await expect.poll(() => screenId(page)).toBe("profiles");
-  await page.waitForTimeout(250);
-  await page.keyboard.press("Enter");
+  await pressWhenFocused(page, "Enter");
   await expect(page.locator("[data-focus-key=add-mode-toggle]")).toBeVisible();
   return page;
 }

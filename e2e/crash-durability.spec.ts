@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { pressWhenFocused } from "../test-support/app-steps";
 import { type FakeXtreamServer, startFakeXtreamServer } from "../test-support/fake-xtream/server";
 import { processTreePids } from "../test-support/process-memory";
 import { type RunningShell, startShell } from "../test-support/shell-process";
@@ -44,10 +45,9 @@ test("a source saved one second before the whole application is killed is there 
   shell = await startShell();
   const { page, dataHome } = shell;
   await expect.poll(() => screenId(page), { timeout: 15_000 }).toBe("language");
-  await page.keyboard.press("Enter");
+  await pressWhenFocused(page, "Enter");
   await expect.poll(() => screenId(page)).toBe("profiles");
-  await page.waitForTimeout(250);
-  await page.keyboard.press("Enter");
+  await pressWhenFocused(page, "Enter");
   await fill(page, "add-server", panel.origin);
   await fill(page, "add-username", "alice");
   await fill(page, "add-password", "s3cret");

@@ -1,7 +1,7 @@
 import type { ServerResponse } from "node:http";
 import { expect, type Page, test } from "@playwright/test";
 import { GUIDE_ENTRY_FOCUS_KEY } from "../app/catalogue/focus-keys";
-import { startOnHome, turnToPlaylistTab, waitForScreen } from "../test-support/app-steps";
+import { pressWhenFocused, startOnHome, turnToPlaylistTab, waitForScreen } from "../test-support/app-steps";
 import { type LoopbackServer, startLoopbackServer } from "../test-support/loopback-server";
 import { type RunningShell, startShell } from "../test-support/shell-process";
 
@@ -93,10 +93,9 @@ for (const [label, path, amount] of cases) {
     shell = await startShell();
     const { page } = shell;
     await expect.poll(() => screenId(page), { timeout: 15_000 }).toBe("language");
-    await page.keyboard.press("Enter");
+    await pressWhenFocused(page, "Enter");
     await expect.poll(() => screenId(page)).toBe("profiles");
-    await page.waitForTimeout(250);
-    await page.keyboard.press("Enter");
+    await pressWhenFocused(page, "Enter");
     await expect(control(page, "add-mode-toggle")).toBeVisible();
     await turnToPlaylistTab(page);
     await control(page, "add-playlist-url").click();

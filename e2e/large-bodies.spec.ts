@@ -1,6 +1,6 @@
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import { TRANSPORT_FAILURES } from "../core/index";
-import { turnToPlaylistTab } from "../test-support/app-steps";
+import { pressWhenFocused, turnToPlaylistTab } from "../test-support/app-steps";
 import { flood, type LoopbackServer, startLoopbackServer, text } from "../test-support/loopback-server";
 import { sampleShellMemory, shellMemory } from "../test-support/process-memory";
 import { type RunningShell, startShell } from "../test-support/shell-process";
@@ -107,12 +107,11 @@ test("testing a playlist address that never ends says the answer is too large", 
       timeout: 15_000,
     })
     .toBe("language");
-  await page.keyboard.press("Enter");
+  await pressWhenFocused(page, "Enter");
   await expect
     .poll(() => page.evaluate(() => document.getElementById("app-shell")?.dataset.screen))
     .toBe("profiles");
-  await page.waitForTimeout(250);
-  await page.keyboard.press("Enter");
+  await pressWhenFocused(page, "Enter");
   await expect(page.locator("[data-focus-key=add-mode-toggle]")).toBeVisible();
   await turnToPlaylistTab(page);
   await page.locator("[data-focus-key=add-playlist-url]").click();

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { turnToPlaylistTab } from "../test-support/app-steps";
+import { pressWhenFocused, turnToPlaylistTab } from "../test-support/app-steps";
 import { type FakeXtreamServer, startFakeXtreamServer } from "../test-support/fake-xtream/server";
 import { LiveTsChannel, readTsFile } from "../test-support/live-mpegts";
 import { type LoopbackServer, startLoopbackServer, text } from "../test-support/loopback-server";
@@ -73,10 +73,9 @@ test("raw MPEG-TS channels play in the Live TV preview, and zapping or leaving l
   shell = await startShell();
   const { page } = shell;
   await expect.poll(() => screenId(page), { timeout: 15_000 }).toBe("language");
-  await page.keyboard.press("Enter");
+  await pressWhenFocused(page, "Enter");
   await expect.poll(() => screenId(page)).toBe("profiles");
-  await page.waitForTimeout(250);
-  await page.keyboard.press("Enter");
+  await pressWhenFocused(page, "Enter");
   await expect(control(page, "add-mode-toggle")).toBeVisible();
   await turnToPlaylistTab(page);
   await control(page, "add-playlist-url").click();

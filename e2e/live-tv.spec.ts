@@ -9,7 +9,7 @@ import {
   SECURE_KEY_PREFIX,
   SecureStorage,
 } from "../core/index";
-import { turnToPlaylistTab } from "../test-support/app-steps";
+import { pressWhenFocused, turnToPlaylistTab } from "../test-support/app-steps";
 import { type FakeXtreamServer, startFakeXtreamServer } from "../test-support/fake-xtream/server";
 import { type LoopbackServer, startLoopbackServer, text } from "../test-support/loopback-server";
 import { MemoryLocalStore } from "../test-support/memory-local-store";
@@ -120,10 +120,9 @@ async function openForm(dataHome?: string): Promise<Page> {
   shell = await startShell(dataHome ? { dataHome } : {});
   const { page } = shell;
   await expect.poll(() => screenId(page), { timeout: 15_000 }).toBe("language");
-  await page.keyboard.press("Enter");
+  await pressWhenFocused(page, "Enter");
   await expect.poll(() => screenId(page)).toBe("profiles");
-  await page.waitForTimeout(250);
-  await page.keyboard.press("Enter");
+  await pressWhenFocused(page, "Enter");
   await expect(control(page, "add-mode-toggle")).toBeVisible();
   return page;
 }

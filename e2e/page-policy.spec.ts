@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { APP_ORIGIN, CONTENT_SECURITY_POLICY } from "../shell/app-files";
+import { pressWhenFocused } from "../test-support/app-steps";
 import { type LoopbackServer, startLoopbackServer, text } from "../test-support/loopback-server";
 import { type RunningShell, startShell } from "../test-support/shell-process";
 
@@ -106,7 +107,7 @@ test("the interface itself runs without one refusal of its policy, from its firs
       timeout: 15_000,
     })
     .toBe("language");
-  await page.keyboard.press("Enter");
+  await pressWhenFocused(page, "Enter");
   await expect
     .poll(() => page.evaluate(() => document.getElementById("app-shell")?.dataset.screen))
     .toBe("profiles");

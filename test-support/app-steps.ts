@@ -26,6 +26,19 @@ async function fill(page: Page, focusKey: string, value: string): Promise<void> 
 }
 
 /**
+ * Presses a key once the screen shows its focus and a moment has passed: a screen gives its
+ * focus a little after it shows, and an Enter right after a focus that the code gave is dropped
+ * on purpose (it is taken for the key that opened the screen).
+ */
+export async function pressWhenFocused(page: Page, key: string): Promise<void> {
+  await page.waitForFunction(() => document.querySelector("[data-focused=true]") !== null, undefined, {
+    timeout: 10_000,
+  });
+  await page.waitForTimeout(250);
+  await page.keyboard.press(key);
+}
+
+/**
  * In the open add-source form, turns from the Xtream tab to the playlist tab by the key a user
  * would press. The form gives its switch the focus a moment after it shows: an arrow pressed
  * before that reaches nothing, so the step waits for the focus first.
