@@ -62,6 +62,36 @@ test("a film in HLS plays through the shell, reports progress and lists its trac
   expect((await lab.events("film")).filter((event) => event.kind === "error")).toEqual([]);
 });
 
+test("the buffer setting bounds how far ahead a film is fetched, at a bitrate far below hls.js's own byte limit", async () => {
+  const film = lab.fixtures.longFilm;
+  const secondsAhead = () =>
+    lab.page.evaluate(() => {
+      const element = document.querySelector<HTMLVideoElement>("video[data-solvane-video-layer]");
+      const { buffered, currentTime } = element ?? { buffered: undefined, currentTime: 0 };
+      return buffered && buffered.length > 0 ? buffered.end(buffered.length - 1) - currentTime : 0;
+    });
+  try {
+    for (const [setting, least, most] of [
+      [10, 8, 10 + 2 * film.segmentSeconds],
+      [60, 40, 60 + 2 * film.segmentSeconds],
+    ] as const) {
+      await lab.page.evaluate(
+        (seconds) => playerLab.setVideoEngineConfig({ bufferSeconds: seconds }),
+        setting,
+      );
+      expect(await load("film", lab.url("movie", `${film.masterId}.m3u8`))).toBe("loaded");
+      // Loopback serves the whole film in well under this time: only the setting holds hls.js back.
+      await lab.page.waitForTimeout(3000);
+      const ahead = await secondsAhead();
+      expect(ahead, `${setting} s setting`).toBeGreaterThanOrEqual(least);
+      expect(ahead, `${setting} s setting`).toBeLessThanOrEqual(most);
+      await lab.reset();
+    }
+  } finally {
+    await lab.page.evaluate(() => playerLab.setVideoEngineConfig({ bufferSeconds: 30 }));
+  }
+});
+
 /** The panel's requests from `from` on whose path contains `part`. */
 function requestsMatching(part: string, from = 0): string[] {
   return lab.requested(from).filter((path) => path.includes(part));

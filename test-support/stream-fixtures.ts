@@ -35,9 +35,16 @@ export interface StreamFixtures {
   mp4: string;
   /**
    * A two-minute film in one HLS media playlist (H.264 and AAC together), long enough for resume
-   * points and for seeks beyond what is buffered; the panel serves it as the film with id `id`.
+   * points and for seeks beyond what is buffered; the panel serves it as the film with id `id`,
+   * and as the film `masterId` behind a master playlist that states its bandwidth, as panels do.
    */
-  longFilm: { id: string; playlist: string; durationSeconds: number; segmentSeconds: number };
+  longFilm: {
+    id: string;
+    playlist: string;
+    masterId: string;
+    durationSeconds: number;
+    segmentSeconds: number;
+  };
   /** Copies of the VOD set and the MP4, so episode addresses play too. */
   series: { master: string; mp4: string };
   live: {
@@ -72,7 +79,7 @@ export interface StreamFixtureOptions {
   ffmpeg?: string;
 }
 
-const FORMAT_VERSION = 3;
+const FORMAT_VERSION = 4;
 const MARKER = "stream-fixtures.json";
 const SIZE = { width: 640, height: 360 };
 const FPS = 25;
@@ -209,6 +216,7 @@ async function generate(dir: string, ffmpeg: string): Promise<Omit<StreamFixture
   const longFilm: StreamFixtures["longFilm"] = {
     id: "long",
     playlist: "movie/long.m3u8",
+    masterId: "long-master",
     durationSeconds: LONG_FILM_SECONDS,
     segmentSeconds: SEGMENT_SECONDS,
   };
@@ -410,6 +418,13 @@ async function generateLongFilm(
     ...["-hls_playlist_type", "vod", "-hls_base_url", `${film.id}/`],
     ...["-hls_segment_filename", path.join(folder, "segment_%05d.ts"), path.join(dir, film.playlist)],
   ]);
+  let bytes = 0;
+  for (const file of await readdir(folder)) bytes += (await stat(path.join(folder, file))).size;
+  const bandwidth = Math.ceil((bytes * 8) / film.durationSeconds);
+  await writeFile(
+    path.join(dir, "movie", `${film.masterId}.m3u8`),
+    `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=${bandwidth},RESOLUTION=${SIZE.width}x${SIZE.height}\n${path.posix.basename(film.playlist)}\n`,
+  );
 }
 
 // One WebVTT file per video segment, as HLS players fetch subtitles segment by segment.

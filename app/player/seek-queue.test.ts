@@ -1,5 +1,5 @@
-import { expect, test } from "vitest";
-import { SeekQueue } from "./seek-queue";
+import { afterEach, expect, test, vi } from "vitest";
+import { SEEK_GIVE_UP_MS, SeekQueue } from "./seek-queue";
 
 function queue() {
   const started: { at: number; done: () => void }[] = [];
@@ -45,4 +45,43 @@ test("a follow-up that asks for a seek of its own gets it", () => {
   started[0]?.done();
   expect(started.map((seek) => seek.at)).toEqual([10_000, 12_000]);
   expect(seeks.inFlight).toBe(true);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+test("a seek that never reports its end is given up, so that the latest request still runs; its late end does nothing", () => {
+  vi.useFakeTimers();
+  const { seeks, started } = queue();
+  const ran: string[] = [];
+  seeks.request(10_000, () => ran.push("stuck"));
+  seeks.request(30_000, () => ran.push("latest"));
+  vi.advanceTimersByTime(SEEK_GIVE_UP_MS - 1);
+  expect(started.map((seek) => seek.at)).toEqual([10_000]);
+  vi.advanceTimersByTime(1);
+  expect(ran).toEqual(["stuck"]);
+  expect(started.map((seek) => seek.at)).toEqual([10_000, 30_000]);
+
+  started[0]?.done();
+  expect(ran).toEqual(["stuck"]);
+  expect(seeks.inFlight).toBe(true);
+  started[1]?.done();
+  expect(ran).toEqual(["stuck", "latest"]);
+  expect(seeks.inFlight).toBe(false);
+  // A seek that ended in time leaves no timer behind to end the next one early.
+  seeks.request(40_000, () => ran.push("next"));
+  vi.advanceTimersByTime(SEEK_GIVE_UP_MS - 1);
+  expect(ran).toEqual(["stuck", "latest"]);
+});
+
+test("a seek given up with nothing behind it has its follow-up run once, even when its end comes late", () => {
+  vi.useFakeTimers();
+  const { seeks, started } = queue();
+  const ran: string[] = [];
+  seeks.request(10_000, () => ran.push("slow"));
+  vi.advanceTimersByTime(SEEK_GIVE_UP_MS);
+  expect(seeks.inFlight).toBe(false);
+  started[0]?.done();
+  expect(ran).toEqual(["slow"]);
 });

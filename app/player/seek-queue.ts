@@ -7,6 +7,13 @@ interface PendingSeek {
 }
 
 /**
+ * How long a seek may run before the queue stops waiting for it. An element that fails or is
+ * reloaded in the middle of a seek never reports it done, and every later seek would wait
+ * behind it for ever; a slow seek cut short is harmless, as the next one moves the element anew.
+ */
+export const SEEK_GIVE_UP_MS = 10_000;
+
+/**
  * At most one seek runs at a time, and only the latest request waits behind it: a request made
  * while a seek runs replaces any earlier waiting one, whose follow-up is dropped.
  */
@@ -14,8 +21,12 @@ export class SeekQueue {
   private generation = 0;
   private running = false;
   private pending: PendingSeek | undefined;
+  private giveUpTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly seekTo: SeekFunction) {}
+  constructor(
+    private readonly seekTo: SeekFunction,
+    private readonly giveUpAfterMs = SEEK_GIVE_UP_MS,
+  ) {}
 
   get inFlight(): boolean {
     return this.running;
@@ -34,14 +45,18 @@ export class SeekQueue {
     this.generation += 1;
     this.running = false;
     this.pending = undefined;
+    clearTimeout(this.giveUpTimer);
   }
 
   private start(seek: PendingSeek): void {
     this.generation += 1;
     const generation = this.generation;
     this.running = true;
-    this.seekTo(seek.targetMs, () => {
-      if (generation !== this.generation) return;
+    let finished = false;
+    const finish = () => {
+      if (finished || generation !== this.generation) return;
+      finished = true;
+      clearTimeout(this.giveUpTimer);
       const next = this.pending;
       this.pending = undefined;
       if (!next) this.running = false;
@@ -49,6 +64,9 @@ export class SeekQueue {
       // The follow-up may have reset the queue or started a seek of its own.
       if (generation !== this.generation) return;
       if (next) this.start(next);
-    });
+    };
+    clearTimeout(this.giveUpTimer);
+    this.giveUpTimer = setTimeout(finish, this.giveUpAfterMs);
+    this.seekTo(seek.targetMs, finish);
   }
 }

@@ -1,4 +1,9 @@
-import type { DesktopAVPlayer, PlaybackCallbacks, PlaybackErrorDetails } from "../../app/platform/index";
+import type {
+  DesktopAVPlayer,
+  PlaybackCallbacks,
+  PlaybackErrorDetails,
+  setVideoEngineConfig,
+} from "../../app/platform/index";
 import type { LanguageCode, ResumePoint, XtreamSourceProfile } from "../../core/index";
 
 export interface LabEvent {
@@ -16,6 +21,8 @@ export interface PlayerLab {
   DesktopAVPlayer: typeof DesktopAVPlayer;
   enableVideoPunchThrough(): void;
   disableVideoPunchThrough(): void;
+  /** What the settings would give the engine: the loads after it use it. */
+  setVideoEngineConfig: typeof setVideoEngineConfig;
   /** Every callback of every recorded engine, in order. */
   events: LabEvent[];
   /** Callbacks that write to `events` under the given name. */

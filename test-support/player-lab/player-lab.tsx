@@ -9,6 +9,7 @@ import {
   enableVideoPunchThrough,
   installNetworkTransport,
   type PlaybackError,
+  setVideoEngineConfig,
 } from "../../app/platform/index";
 import { ScaledViewport } from "../../app/shell-ui/scaled-viewport";
 import { Theme } from "../../app/ui/theme";
@@ -29,6 +30,7 @@ const lab: PlayerLab = {
   DesktopAVPlayer,
   enableVideoPunchThrough,
   disableVideoPunchThrough,
+  setVideoEngineConfig,
   events,
   record(name) {
     const at = () => performance.now() - start;

@@ -349,7 +349,7 @@ describe("the engine configuration", () => {
   test("the buffer length reaches hls.js; a change applies at the next load, not to a running stream's reloads", async () => {
     setVideoEngineConfig({ bufferSeconds: 60 });
     const { player } = await playing("http://host/film.m3u8");
-    expect(made[0]?.config).toMatchObject({ maxBufferLength: 60, maxMaxBufferLength: 600 });
+    expect(made[0]?.config).toMatchObject({ maxBufferLength: 60, maxMaxBufferLength: 600, maxBufferSize: 0 });
 
     setVideoEngineConfig({ bufferSeconds: 10 });
     fire("waiting");

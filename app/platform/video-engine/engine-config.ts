@@ -3,9 +3,10 @@ import { DEFAULT_SETTINGS, type SettingsData } from "../../../core/index";
 /** What the video engine takes from the settings; each load reads it afresh. */
 export interface VideoEngineConfig {
   /**
-   * Seconds of media the HLS path keeps ahead of the position: hls.js's `maxBufferLength`, and
-   * its ceiling `maxMaxBufferLength` too, so that hls.js does not buffer minutes more on a low
-   * bitrate. Default: the settings' default buffer size (30 s).
+   * Seconds of media the HLS path keeps ahead of the position: hls.js's `maxBufferLength`, with
+   * no byte size that would make it buffer more on a low bitrate, and a ceiling
+   * (`maxMaxBufferLength`) raised to it when longer than hls.js's own. Default: the settings'
+   * default buffer size (30 s).
    */
   bufferSeconds: number;
 }

@@ -56,6 +56,9 @@ export function hlsConfigFor(config: VideoEngineConfig, startPosition?: number):
     // A live stream reports no duration.
     liveDurationInfinity: true,
     maxBufferLength: config.bufferSeconds,
+    // hls.js otherwise buffers until 60 MB are held, whatever the length: minutes of a stream
+    // below 8 Mbit/s, and the user's buffer setting would only ever be a floor.
+    maxBufferSize: 0,
     maxMaxBufferLength: Math.max(config.bufferSeconds, HLS_MAX_MAX_BUFFER_SECONDS),
     ...(startPosition !== undefined ? { startPosition } : {}),
   };
