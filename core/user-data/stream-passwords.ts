@@ -4,8 +4,12 @@ import type { SourceProfile } from "../catalogue/source-profile.js";
 export const PASSWORD_MARKER = "__solvane-ott-password__";
 
 const STREAM_KINDS = ["live", "movie", "series"] as const;
-/** An Xtream stream address: scheme and host, the kind, then user name, password and file. */
-const STREAM_ADDRESS_SHAPE = /^(https?:\/\/[^/?#]+\/(?:live|movie|series)\/[^/?#]+\/)([^/?#]+)(\/[^/?#]+)$/i;
+/**
+ * An Xtream stream address: scheme and host, the kind, then user name, password and file. The
+ * password goes into the path as typed, so it may hold slashes: everything between the user name
+ * and the file counts as password.
+ */
+const STREAM_ADDRESS_SHAPE = /^(https?:\/\/[^/?#]+\/(?:live|movie|series)\/[^/?#]+\/)([^?#]+)(\/[^/?#]+)$/i;
 
 export type ProfileLookup = (profileId: string) => SourceProfile | undefined;
 

@@ -249,9 +249,18 @@ describe("passwords in persisted copies", () => {
   test("without a known owner, any address of the Xtream shape is masked all the same", () => {
     const passwords = new StreamPasswords(() => undefined);
     expect(
-      passwords.mask({ url: "https://h:443/series/bob/hunter2/9.mp4", other: "https://h/x/y" }, "gone"),
+      passwords.mask(
+        {
+          url: "https://h:443/series/bob/hunter2/9.mp4",
+          slashed: "http://h/live/bob/hun/ter/2/7.ts",
+          other: "https://h/x/y",
+        },
+        "gone",
+      ),
     ).toEqual({
       url: `https://h:443/series/bob/${PASSWORD_MARKER}/9.mp4`,
+      // A password typed with slashes in it spans several segments of the path.
+      slashed: `http://h/live/bob/${PASSWORD_MARKER}/7.ts`,
       other: "https://h/x/y",
     });
   });
