@@ -4,6 +4,7 @@ import { Focusable } from "../focus/focusable";
 import type { Direction } from "../focus/navigator";
 import { Icon, type IconName } from "../ui/icon";
 import { MarqueeText } from "../ui/marquee-text";
+import { StackedText } from "../ui/stacked-text";
 import { TextField } from "../ui/text-field";
 import { Theme } from "../ui/theme";
 import type { CategoryGroup } from "./category-group";
@@ -264,11 +265,15 @@ function SidebarRow({
             padding: "14px 16px 10px",
           }}
         >
-          {entry.label}
+          <StackedText text={entry.label} />
         </div>
       );
     case "loading":
-      return <div style={{ ...rowStyle, color: Theme.text.muted }}>{entry.label}</div>;
+      return (
+        <div style={{ ...rowStyle, color: Theme.text.muted }}>
+          <StackedText text={entry.label} />
+        </div>
+      );
     case "guide":
       return (
         <Focusable
@@ -279,7 +284,7 @@ function SidebarRow({
           focusedStyle={focusedRowStyle}
         >
           <Icon name="list" size={24} />
-          <span style={labelStyle}>{entry.label}</span>
+          <StackedText text={entry.label} style={labelStyle} />
         </Focusable>
       );
     case "search-field":
@@ -312,7 +317,7 @@ function SidebarRow({
               filled={entry.categoryId === FAVORITES_CATEGORY_ID && entry.active}
               color={entry.categoryId === SEARCH_CATEGORY_ID ? Theme.accent.main : "currentColor"}
             />
-            <span style={labelStyle}>{entry.label}</span>
+            <StackedText text={entry.label} style={labelStyle} />
             {entry.count === undefined ? null : (
               <span data-testid="favorite-count" style={{ color: Theme.text.muted, fontSize: 19 }}>
                 {entry.count}

@@ -4,6 +4,7 @@ import { Focusable } from "../focus/focusable";
 import type { Direction, FocusKey } from "../focus/navigator";
 import { useTranslation } from "../i18n/use-translation";
 import { Icon, type IconName } from "../ui/icon";
+import { StackedText } from "../ui/stacked-text";
 import { Theme } from "../ui/theme";
 import { imageAddress } from "./poster-rules";
 
@@ -136,7 +137,7 @@ export function DetailsAction({
       }}
     >
       <Icon name={icon} size={24} filled={filled} />
-      <span>{label}</span>
+      <StackedText text={label} />
     </Focusable>
   );
 }

@@ -5,6 +5,7 @@ import { BackButton } from "../ui/back-button";
 import { EmptyState } from "../ui/empty-state";
 import { Icon } from "../ui/icon";
 import { SidebarLayout } from "../ui/sidebar-layout";
+import { StackedText } from "../ui/stacked-text";
 import { Theme } from "../ui/theme";
 import { CatalogueLockDialogs } from "./catalogue-lock-dialogs";
 import { isLocked, lockedKey } from "./category-locks";
@@ -96,7 +97,7 @@ export function GridAreaMessage({ children }: { children: ReactNode }) {
         padding: "0 48px",
       }}
     >
-      {children}
+      {typeof children === "string" ? <StackedText text={children} /> : children}
     </div>
   );
 }

@@ -1,8 +1,10 @@
 import { Focusable } from "../focus/focusable";
 import { SpatialNavigator } from "../focus/navigator";
+import { joinLineWise } from "../i18n/text-lines";
 import { useTranslation } from "../i18n/use-translation";
 import { Button } from "../ui/button";
 import { Icon } from "../ui/icon";
+import { StackedText } from "../ui/stacked-text";
 import { Theme } from "../ui/theme";
 import { PlayerDialogBox } from "./dialog-box";
 import {
@@ -73,7 +75,13 @@ export function EpisodeListPanel({
               focusedStyle={focusedRowStyle}
             >
               <span data-selected={current ? "true" : undefined} style={{ minWidth: 0 }}>
-                {`${fill("series.episodeNumber", { n: item.episodeNumber })} — ${item.title}`}
+                <StackedText
+                  text={joinLineWise([
+                    fill("series.episodeNumber", { n: item.episodeNumber }),
+                    " — ",
+                    item.title,
+                  ])}
+                />
               </span>
               {current ? <Icon name="check" size={22} color={Theme.accent.main} /> : null}
             </Focusable>

@@ -2,6 +2,7 @@ import { memo, type Ref, useState } from "react";
 import type { LiveStream } from "../../../core/index";
 import type { Direction } from "../../focus/navigator";
 import { MarqueeText } from "../../ui/marquee-text";
+import { StackedText } from "../../ui/stacked-text";
 import { Theme } from "../../ui/theme";
 import type { WindowedHandle } from "../../ui/windowed/use-windowed-focus";
 import { WindowedList } from "../../ui/windowed/windowed-list";
@@ -57,12 +58,16 @@ export function ChannelColumn({
           padding: "26px 8px 14px",
         }}
       >
-        {heading}
+        <StackedText text={heading} />
       </div>
       {loadingText !== undefined ? (
-        <div style={{ padding: "12px 8px", color: Theme.text.secondary, fontSize: 20 }}>{loadingText}</div>
+        <div style={{ padding: "12px 8px", color: Theme.text.secondary, fontSize: 20 }}>
+          <StackedText text={loadingText} />
+        </div>
       ) : channels.length === 0 ? (
-        <div style={{ padding: "12px 8px", color: Theme.text.secondary, fontSize: 20 }}>{emptyText}</div>
+        <div style={{ padding: "12px 8px", color: Theme.text.secondary, fontSize: 20 }}>
+          <StackedText text={emptyText} />
+        </div>
       ) : (
         <WindowedList
           ref={listRef}

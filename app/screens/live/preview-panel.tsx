@@ -5,6 +5,7 @@ import type { Direction } from "../../focus/navigator";
 import type { VideoResolution } from "../../platform/index";
 import { Icon } from "../../ui/icon";
 import { MarqueeText } from "../../ui/marquee-text";
+import { StackedText } from "../../ui/stacked-text";
 import { Theme } from "../../ui/theme";
 import {
   FAVORITE_BUTTON_KEY,
@@ -168,7 +169,9 @@ function BoxContent({ content, texts }: { content: PreviewBoxContent; texts: Pre
               } as CSSProperties
             }
           />
-          <div style={{ fontSize: 19, color: Theme.text.secondary }}>{texts.loading}</div>
+          <div style={{ fontSize: 19, color: Theme.text.secondary }}>
+            <StackedText text={texts.loading} />
+          </div>
         </div>
       );
     case "error":
@@ -186,11 +189,15 @@ function BoxContent({ content, texts }: { content: PreviewBoxContent; texts: Pre
             overflowWrap: "anywhere",
           }}
         >
-          {content.text}
+          <StackedText text={content.text} />
         </div>
       );
     case "unavailable":
-      return <div style={{ color: Theme.text.secondary, fontSize: 20 }}>{texts.unavailable}</div>;
+      return (
+        <div style={{ color: Theme.text.secondary, fontSize: 20 }}>
+          <StackedText text={texts.unavailable} />
+        </div>
+      );
     case "video":
       return null;
   }
@@ -219,7 +226,7 @@ function LiveBadge({ text }: { text: string }) {
       <span
         style={{ width: 9, height: 9, borderRadius: Theme.radius.pill, background: Theme.text.primary }}
       />
-      {text}
+      <StackedText text={text} />
     </div>
   );
 }
@@ -293,7 +300,7 @@ function PanelButton({
       }}
     >
       <Icon name={icon} size={24} filled={filled} />
-      <span>{label}</span>
+      <StackedText text={label} />
     </Focusable>
   );
 }

@@ -10,6 +10,7 @@ import { useCatalogueSession, useLoadable } from "../../services/catalogue";
 import { BackButton } from "../../ui/back-button";
 import { EmptyState } from "../../ui/empty-state";
 import { Icon } from "../../ui/icon";
+import { StackedText } from "../../ui/stacked-text";
 import { TextField } from "../../ui/text-field";
 import { Theme } from "../../ui/theme";
 import { WindowedList } from "../../ui/windowed/windowed-list";
@@ -178,7 +179,9 @@ function Chip({
         color: active ? Theme.onAccent : Theme.text.primary,
       }}
     >
-      <span data-active={active ? "true" : undefined}>{label}</span>
+      <span data-active={active ? "true" : undefined}>
+        <StackedText text={label} />
+      </span>
     </Focusable>
   );
 }
@@ -338,7 +341,7 @@ export function SearchScreen({ onBack, indexPause }: SearchScreenProps) {
       <div style={{ display: "flex", alignItems: "center", gap: 18, height: 64 }}>
         <Icon name="search" size={34} color={Theme.accent.main} />
         <div style={{ fontFamily: Theme.font.display, fontWeight: 700, fontSize: 44 }}>
-          {t("search.title")}
+          <StackedText text={t("search.title")} />
         </div>
       </div>
       <div style={{ marginTop: 26, width: 1160 }}>
@@ -366,7 +369,7 @@ export function SearchScreen({ onBack, indexPause }: SearchScreenProps) {
             data-testid="search-indexing"
             style={{ marginLeft: 24, fontSize: 18, color: Theme.text.secondary }}
           >
-            {t("search.indexing")}
+            <StackedText text={t("search.indexing")} />
           </div>
         ) : null}
       </div>

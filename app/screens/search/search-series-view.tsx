@@ -5,6 +5,7 @@ import { useTranslation } from "../../i18n/use-translation";
 import { BackButton } from "../../ui/back-button";
 import { EmptyState } from "../../ui/empty-state";
 import { Icon } from "../../ui/icon";
+import { StackedText } from "../../ui/stacked-text";
 import { Theme } from "../../ui/theme";
 
 export const SERIES_BACK_KEY = "search-detail-back";
@@ -52,7 +53,7 @@ function EpisodeTile({ episode, onPlay }: { episode: Episode; onPlay: () => void
     >
       {episode.episodeNumber > 0 ? (
         <div style={{ fontSize: 16, fontWeight: 700, color: Theme.accent.main }}>
-          {fill("series.episodeNumber", { n: episode.episodeNumber })}
+          <StackedText text={fill("series.episodeNumber", { n: episode.episodeNumber })} />
         </div>
       ) : null}
       <div style={{ ...clamp(2), fontSize: 20, fontWeight: 600 }}>{episode.title}</div>
@@ -116,7 +117,7 @@ export function SearchSeriesView({ name, details, onBack, onRetry, onPlayEpisode
                   marginBottom: 14,
                 }}
               >
-                {fill("series.seasonNumber", { n: season.seasonNumber })}
+                <StackedText text={fill("series.seasonNumber", { n: season.seasonNumber })} />
               </div>
               <div style={{ display: "flex", flexWrap: "wrap", gap: 16, padding: 4 }}>
                 {season.episodes.map((episode) => (

@@ -17,6 +17,7 @@ import type { Direction } from "../../focus/navigator";
 import { useTranslation } from "../../i18n/use-translation";
 import { Icon } from "../../ui/icon";
 import { MarqueeText } from "../../ui/marquee-text";
+import { StackedText } from "../../ui/stacked-text";
 import { Theme } from "../../ui/theme";
 import {
   episodeFocusKey,
@@ -172,7 +173,7 @@ export function SeriesDetailsOverlay({
                       }}
                     >
                       <span data-selected={selected ? "true" : undefined}>
-                        {fill("series.seasonNumber", { n: season.seasonNumber })}
+                        <StackedText text={fill("series.seasonNumber", { n: season.seasonNumber })} />
                       </span>
                     </Focusable>
                   );
@@ -247,7 +248,9 @@ function EpisodeRow({
       {(focused) => (
         <>
           <span style={{ width: 92, flex: "none", fontWeight: 700, fontSize: 20, color: Theme.accent.main }}>
-            {episode.episodeNumber > 0 ? fill("series.episodeNumber", { n: episode.episodeNumber }) : ""}
+            {episode.episodeNumber > 0 ? (
+              <StackedText text={fill("series.episodeNumber", { n: episode.episodeNumber })} />
+            ) : null}
           </span>
           <div style={{ flex: 1, minWidth: 0 }}>
             <MarqueeText
