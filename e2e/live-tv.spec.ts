@@ -213,6 +213,12 @@ test("an Xtream account: categories grouped, a channel previewed, full screen an
   const french = categoriesTagged("FR |");
   for (const category of french) await expect(control(page, `live-cat-${category.id}`)).toBeVisible();
   await expect(control(page, "live-cat-group-code:FR")).toHaveText("Channels FR");
+  // Only the active entry and the open group's header keep the gold mark at their start; the
+  // favorites entry, active on arrival, has none left.
+  const mark = (key: string) =>
+    control(page, key).evaluate((node) => getComputedStyle(node).borderInlineStartColor);
+  expect(await mark("live-cat-favorites")).toBe("rgba(0, 0, 0, 0)");
+  expect(await mark("live-cat-group-code:FR")).not.toBe("rgba(0, 0, 0, 0)");
   await snapshot(page, "sidebar-open-group");
 
   const third = channels[2] as string;

@@ -211,7 +211,11 @@ const rowStyle: CSSProperties = {
   fontWeight: 500,
   flex: "none",
   // Logical: the mark of a highlighted entry stands at the start of its line in both directions.
-  borderInlineStart: "3px solid transparent",
+  // Longhands only: the highlight changes the colour alone, and a shorthand beside a longhand
+  // would leave the mark in the text colour once the highlight goes.
+  borderInlineStartWidth: 3,
+  borderInlineStartStyle: "solid",
+  borderInlineStartColor: "transparent",
 };
 
 const highlightedStyle: CSSProperties = {

@@ -560,15 +560,19 @@ describe("LiveScreen: faults and odd input", () => {
     expect(categories).toHaveBeenCalledTimes(2);
   });
 
-  test("without an active profile the error view shows", async () => {
+  test("without an active profile the error view shows, and Escape leaves the screen at once", async () => {
     const services = await buildAppServices(new MemoryLocalStore());
+    const onBack = vi.fn();
     render(
       <AppServicesScope services={services}>
-        <LiveScreen onBack={() => {}} onOpenGuide={() => {}} />
+        <LiveScreen onBack={onBack} onOpenGuide={() => {}} />
       </AppServicesScope>,
     );
     await waitFor(() => expect(document.body.textContent).toContain("Unable to load channels"));
     expect(control("live-retry")).not.toBeNull();
+    await waitFor(() => expect(focused()).toBe("live-retry"));
+    await press("Escape");
+    expect(onBack).toHaveBeenCalledTimes(1);
   });
 
   test("a channel list that fails leaves the column empty; choosing the category again fetches again", async () => {

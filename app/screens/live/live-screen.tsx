@@ -206,15 +206,20 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
     }
   };
 
-  useBackKey(() =>
+  useBackKey(() => {
+    // Without a sidebar to step back to, the error view is left at once.
+    if (status === "error") {
+      onBack();
+      return;
+    }
     dispatch({
       type: "escape",
       focusedKey: SpatialNavigator.getCurrentFocusKey(),
       playerOpen: playerOpenNow.current,
       detailsOpen: false,
       rtl,
-    }),
-  );
+    });
+  });
 
   const favoriteIds = new Set(favorites.map((favorite) => favorite.id));
   const toggleFavorite = () => {
