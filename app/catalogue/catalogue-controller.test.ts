@@ -103,6 +103,24 @@ describe("CatalogueController", () => {
     expect(search.search("matrix", 10, "vod").length).toBe(2);
   });
 
+  test("a long list is indexed between tasks, not in the key's own; the query waits for the whole index", async () => {
+    vi.useFakeTimers();
+    const many: Film[] = Array.from({ length: 12_000 }, (_, index) => ({
+      id: `${index}`,
+      name: `Film ${index}`,
+    }));
+    many.push({ id: "last", name: "Zabriskie Point" });
+    const { controller } = screen("vod", { parental, search }, { loadSearchItems: async () => many });
+    controller.enter();
+    controller.dispatch({ type: "search-changed", text: "zabriskie" });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(search.isIndexed()).toBe(false);
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    expect(search.isIndexed()).toBe(true);
+    expect(resultIds(controller)).toEqual(["last"]);
+  });
+
   test("clearing the field or choosing a category cancels the pending search", async () => {
     vi.useFakeTimers();
     const { controller } = screen("vod", { parental, search });
@@ -122,7 +140,7 @@ describe("CatalogueController", () => {
   test("leaving cancels the pending search and drops a loader that answers later", async () => {
     vi.useFakeTimers();
     const items = deferred<Film[]>();
-    const buildIndex = vi.spyOn(search, "buildIndex");
+    const buildIndex = vi.spyOn(search, "buildIndexGradually");
     const { controller } = screen("vod", { parental, search }, { loadSearchItems: () => items.promise });
     controller.enter();
     controller.dispatch({ type: "search-changed", text: "matrix" });

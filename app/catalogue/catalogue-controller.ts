@@ -18,7 +18,7 @@ export interface CatalogueTimers {
 
 export interface CatalogueControllerOptions<Item extends CatalogueItem> extends CatalogueStateOptions<Item> {
   parental: Pick<ParentalService, "getConfig" | "hasPin" | "setCategoryLocked">;
-  search: Pick<SearchService, "buildIndex" | "search">;
+  search: Pick<SearchService, "buildIndexGradually" | "search">;
   /** Every item of the screen's kind from the active source, for the in-screen search. */
   loadSearchItems: () => Promise<readonly Item[]>;
   /** Focus, toasts, loading a category's content, leaving: the screen does these. */
@@ -53,6 +53,10 @@ export class CatalogueController<Item extends CatalogueItem> {
   private readonly listeners = new Set<() => void>();
   private readonly timers: CatalogueTimers;
   private pendingSearch: unknown;
+  /** The index build under way, or the last one; a search waits for it. */
+  private indexBuilt: Promise<unknown> = Promise.resolve();
+  private indexBuilds = 0;
+  private searchRuns = 0;
 
   constructor(private readonly options: CatalogueControllerOptions<Item>) {
     this.state = createCatalogueState(options);
@@ -104,17 +108,27 @@ export class CatalogueController<Item extends CatalogueItem> {
         );
         return;
       }
-      case "build-search-index":
-        this.options.search.buildIndex(effect.entries);
+      case "build-search-index": {
+        // In slices between tasks: a playlist of 200 000 channels would otherwise hold the keys
+        // for a third of a second on the first letter typed.
+        const build = ++this.indexBuilds;
+        this.indexBuilt = this.options.search.buildIndexGradually(effect.entries, {
+          isCancelled: () => build !== this.indexBuilds,
+        });
         return;
+      }
       case "run-search": {
         this.cancelSearch();
+        const run = this.searchRuns;
         const search = () => {
           this.pendingSearch = undefined;
-          const ids = this.options.search
-            .search(effect.query, effect.limit, effect.kind)
-            .map((entry) => entry.id);
-          this.dispatch({ type: "search-answered", token: effect.token, ids });
+          void this.indexBuilt.then(() => {
+            if (run !== this.searchRuns) return;
+            const ids = this.options.search
+              .search(effect.query, effect.limit, effect.kind)
+              .map((entry) => entry.id);
+            this.dispatch({ type: "search-answered", token: effect.token, ids });
+          });
         };
         if (effect.delayMs > 0) this.pendingSearch = this.timers.setTimeout(search, effect.delayMs);
         else search();
@@ -127,6 +141,8 @@ export class CatalogueController<Item extends CatalogueItem> {
   }
 
   private cancelSearch(): void {
+    // A search waiting for the index is dropped too.
+    this.searchRuns += 1;
     if (this.pendingSearch === undefined) return;
     this.timers.clearTimeout(this.pendingSearch);
     this.pendingSearch = undefined;
