@@ -40,14 +40,17 @@ export function EpisodeListPanel({
   return (
     <PlayerDialogBox title={t("player.episodeListTitle")} width={560} boxStyle={{ maxHeight: "78%" }}>
       {items.length === 0 ? (
-        <div style={{ fontSize: 20, color: Theme.text.secondary }}>{t("player.episodeListEmpty")}</div>
+        <div style={{ fontSize: 20, color: Theme.text.secondary }}>
+          <StackedText text={t("player.episodeListEmpty")} />
+        </div>
       ) : null}
       <div data-episode-list-scroller="" style={rowListStyle}>
-        {episodeListRows(items).map((row) => {
+        {episodeListRows(items).map((row, position) => {
           if (row.kind === "season") {
             return (
               <div
-                key={`season-${row.seasonNumber}`}
+                // A season that comes back later in the list gets its heading again.
+                key={`season-${row.seasonNumber}-${position}`}
                 data-season-heading=""
                 style={{
                   padding: "14px 4px 4px",
