@@ -45,12 +45,12 @@ export function EpisodeListPanel({
         </div>
       ) : null}
       <div data-episode-list-scroller="" style={rowListStyle}>
-        {episodeListRows(items).map((row, position) => {
+        {episodeListRows(items).map((row) => {
           if (row.kind === "season") {
             return (
               <div
                 // A season that comes back later in the list gets its heading again.
-                key={`season-${row.seasonNumber}-${position}`}
+                key={`season-before-${row.firstEpisodeId}`}
                 data-season-heading=""
                 style={{
                   padding: "14px 4px 4px",
