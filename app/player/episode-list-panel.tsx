@@ -79,11 +79,16 @@ export function EpisodeListPanel({
             >
               <span data-selected={current ? "true" : undefined} style={{ minWidth: 0 }}>
                 <StackedText
-                  text={joinLineWise([
-                    fill("series.episodeNumber", { n: item.episodeNumber }),
-                    " — ",
-                    item.title,
-                  ])}
+                  text={
+                    // A panel that numbers nothing gives 0: "Ep. 0" would be no number at all.
+                    item.episodeNumber > 0
+                      ? joinLineWise([
+                          fill("series.episodeNumber", { n: item.episodeNumber }),
+                          " — ",
+                          item.title,
+                        ])
+                      : item.title
+                  }
                 />
               </span>
               {current ? <Icon name="check" size={22} color={Theme.accent.main} /> : null}
