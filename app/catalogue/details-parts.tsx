@@ -181,10 +181,17 @@ export function DetailsHeading({ name, facts }: { name: string; facts: readonly 
   );
 }
 
-export function DetailsSynopsis({ text }: { text: string | undefined }) {
+/** `lines`: at most that many lines, the last one ending in an ellipsis when the text goes on. */
+export function DetailsSynopsis({ text, lines }: { text: string | undefined; lines?: number }) {
   if (text === undefined || text.trim() === "") return null;
+  const clamped: CSSProperties =
+    lines === undefined
+      ? {}
+      : { display: "-webkit-box", WebkitLineClamp: lines, WebkitBoxOrient: "vertical", overflow: "hidden" };
   return (
-    <div style={{ fontSize: 21, lineHeight: "32px", color: Theme.text.secondary, maxWidth: 1000 }}>
+    <div
+      style={{ fontSize: 21, lineHeight: "32px", color: Theme.text.secondary, maxWidth: 1000, ...clamped }}
+    >
       {text}
     </div>
   );

@@ -124,9 +124,8 @@ export function SeriesDetailsOverlay({
           />
           <div style={{ display: "flex", flexDirection: "column", gap: 18, minWidth: 0 }}>
             <DetailsHeading name={series.name} facts={detailsFacts(details)} />
-            <div style={{ maxHeight: 96, overflow: "hidden" }}>
-              <DetailsSynopsis text={details?.synopsis} />
-            </div>
+            {/* Three lines leave the seasons and episodes their room on the same screen. */}
+            <DetailsSynopsis text={details?.synopsis} lines={3} />
             <div style={{ display: "flex" }}>
               <DetailsAction
                 focusKey={SERIES_DETAIL_FAV}
