@@ -1,4 +1,4 @@
-export { installNetworkTransport, raceWithAbort } from "./network-transport";
+export { applyTransportSettings, installNetworkTransport, raceWithAbort } from "./network-transport";
 export { addQuitTask, quitApp, requestFullScreen, shellBridge } from "./shell-bridge";
 export * from "./video-engine/index";
 export type { GuideLoadOptions, GuideWorker } from "./xmltv-off-thread";

@@ -1,6 +1,6 @@
-import { describe, expect, test, vi } from "vitest";
-import type { TransportRequest, TransportResponse } from "../../core/index";
-import { installNetworkTransport, raceWithAbort } from "./network-transport";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { DEFAULT_USER_AGENT, type TransportRequest, type TransportResponse } from "../../core/index";
+import { applyTransportSettings, installNetworkTransport, raceWithAbort } from "./network-transport";
 import { addQuitTask, quitApp, requestFullScreen } from "./shell-bridge";
 
 function reply(overrides: Partial<TransportResponse> = {}): TransportResponse {
@@ -100,7 +100,11 @@ describe("installNetworkTransport", () => {
       {
         url: "HTTP://Example.test/api",
         method: "POST",
-        headers: { "x-device-id": "d1", "content-type": "application/json" },
+        headers: {
+          "x-device-id": "d1",
+          "content-type": "application/json",
+          "user-agent": DEFAULT_USER_AGENT,
+        },
         body: '{"a":1}',
       },
     ]);
@@ -109,7 +113,11 @@ describe("installNetworkTransport", () => {
   test("bodies that are not text are not sent, and GET is the default method", async () => {
     const { scope, sent } = pageWithBridge(async () => reply());
     await scope.fetch("https://example.test/", { body: new Uint8Array([1, 2]) });
-    expect(sent[0]).toEqual({ url: "https://example.test/", method: "GET", headers: {} });
+    expect(sent[0]).toEqual({
+      url: "https://example.test/",
+      method: "GET",
+      headers: { "user-agent": DEFAULT_USER_AGENT },
+    });
   });
 
   test("the reply becomes a response: joined lists, Set-Cookie kept, the final URL", async () => {
@@ -170,6 +178,77 @@ describe("installNetworkTransport", () => {
     const failure = Object.assign(new Error("connect ECONNREFUSED 127.0.0.1:9"), { code: "ECONNREFUSED" });
     const { scope } = pageWithBridge(() => Promise.reject(failure));
     await expect(scope.fetch("http://127.0.0.1:9/")).rejects.toBe(failure);
+  });
+});
+
+describe("the user agent of the page's requests", () => {
+  afterEach(() => applyTransportSettings({}));
+
+  const agentSent = async (
+    call: (scope: typeof globalThis) => Promise<Response>,
+  ): Promise<string | undefined> => {
+    const { scope, sent } = pageWithBridge(async () => reply());
+    await call(scope);
+    return sent[0]?.headers["user-agent"];
+  };
+  // hls.js hands over a Request and nothing else; mpegts.js's loader and the HTTP client give options.
+  const plain = (scope: typeof globalThis) => scope.fetch(new Request("https://cdn.test/live/1/index.m3u8"));
+
+  test.each<[string, string | undefined, string]>([
+    ["no custom agent: the default", undefined, DEFAULT_USER_AGENT],
+    ["an empty one: the default", "", DEFAULT_USER_AGENT],
+    ["a custom agent", "VLC/3.0.20 LibVLC/3.0.20", "VLC/3.0.20 LibVLC/3.0.20"],
+    ["a Latin-1 one", "Lecteur/1.0 (é)", "Lecteur/1.0 (é)"],
+    [
+      "one with a line break, which would refuse every request: the default",
+      "A/1\r\nX-Evil: 1",
+      DEFAULT_USER_AGENT,
+    ],
+    ["one beyond Latin-1: the default", "播放器/1.0", DEFAULT_USER_AGENT],
+  ])("a request without an agent of its own gets the one in force — %s", async (_label, custom, expected) => {
+    applyTransportSettings({ customUserAgent: custom });
+    expect(await agentSent(plain)).toBe(expected);
+  });
+
+  test("a change of the setting reaches the next request, and clearing it brings the default back", async () => {
+    applyTransportSettings({ customUserAgent: "First/1.0" });
+    expect(await agentSent(plain)).toBe("First/1.0");
+    applyTransportSettings({ customUserAgent: "Second/2.0" });
+    expect(await agentSent(plain)).toBe("Second/2.0");
+    applyTransportSettings({});
+    expect(await agentSent(plain)).toBe(DEFAULT_USER_AGENT);
+  });
+
+  test.each<[string, (scope: typeof globalThis) => Promise<Response>]>([
+    [
+      "in the options",
+      (scope) => scope.fetch("https://cdn.test/a.ts", { headers: { "User-Agent": "Own/1.0" } }),
+    ],
+    [
+      "on a Request",
+      (scope) => scope.fetch(new Request("https://cdn.test/a.ts", { headers: { "user-agent": "Own/1.0" } })),
+    ],
+    [
+      "in a Headers object, with a Range beside it",
+      (scope) =>
+        scope.fetch("https://cdn.test/a.ts", {
+          headers: new Headers({ "USER-AGENT": "Own/1.0", Range: "bytes=0-" }),
+        }),
+    ],
+  ])("an agent the caller gives %s is kept, and sent once", async (_label, call) => {
+    applyTransportSettings({ customUserAgent: "Setting/1.0" });
+    const { scope, sent } = pageWithBridge(async () => reply());
+    await call(scope);
+    const names = Object.keys(sent[0]?.headers ?? {}).filter((name) => name.toLowerCase() === "user-agent");
+    expect(names).toEqual(["user-agent"]);
+    expect(sent[0]?.headers["user-agent"]).toBe("Own/1.0");
+  });
+
+  test("requests the page's own fetch answers are left as they are", async () => {
+    applyTransportSettings({ customUserAgent: "Setting/1.0" });
+    const { scope, previous } = pageWithBridge(async () => reply());
+    await scope.fetch("/assets/intro.mp4");
+    expect(previous).toHaveBeenCalledWith("/assets/intro.mp4", undefined);
   });
 });
 

@@ -1,10 +1,28 @@
-import type {
-  StreamedTransportBody,
-  StreamedTransportResponse,
-  TransportRequest,
-  TransportResponse,
+import {
+  DEFAULT_USER_AGENT,
+  type SettingsData,
+  type StreamedTransportBody,
+  type StreamedTransportResponse,
+  type TransportRequest,
+  type TransportResponse,
+  userAgentInForce,
 } from "../../core/index";
 import { shellBridge } from "./shell-bridge";
+
+/**
+ * The agent of the requests that name none of their own: the engines' playlists, segments and
+ * stream bodies. Many providers refuse a request without the agent they expect.
+ */
+let userAgent = DEFAULT_USER_AGENT;
+
+/**
+ * Feeds the transport from the settings; the services call it with every settings state, so a
+ * saved agent reaches the very next request. A stored agent that cannot travel as a header
+ * leaves the default in force.
+ */
+export function applyTransportSettings(settings: Pick<SettingsData, "customUserAgent">): void {
+  userAgent = userAgentInForce(settings.customUserAgent);
+}
 
 /** Statuses whose responses carry no body; `new Response` refuses one for them. */
 const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
@@ -58,6 +76,8 @@ function buildTransportRequest(
   // hls.js passes a Request and nothing else: its method, headers and signal count as options.
   const headers = new Headers(fromRequest?.headers);
   for (const [name, value] of new Headers(init?.headers)) headers.set(name, value);
+  // Node sends no agent of its own, and the shell adds none: without this the server sees none.
+  if (!headers.has("user-agent")) headers.set("user-agent", userAgent);
   const request: TransportRequest = {
     url,
     method: init?.method ?? fromRequest?.method ?? "GET",

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { DEVICE_ID_KEY, SETTINGS_STORAGE_KEY } from "../../core/index";
+import { performHttpRequest } from "../../shell/transport";
 import { echo, type LoopbackServer, startLoopbackServer } from "../../test-support/loopback-server";
 import { MemoryLocalStore } from "../../test-support/memory-local-store";
+import { applyTransportSettings, installNetworkTransport } from "../platform/network-transport";
 import {
   DEFAULT_VIDEO_ENGINE_CONFIG,
   setVideoEngineConfig,
@@ -60,6 +62,45 @@ describe("buildAppServices", () => {
       expect(await userAgentSeen(services)).toBe("SolvaneOTT/0.1 (Windows)");
     },
   );
+
+  test("the engines' requests through the page's transport reach a real server with the agent in force, as it changes", async () => {
+    // A page of its own whose fetch is the transport, its shell half the real one: what hls.js
+    // and mpegts.js call.
+    const page = {
+      fetch: globalThis.fetch,
+      shellBridge: {
+        httpRequest: performHttpRequest,
+        quit() {},
+        setFullScreen() {},
+      },
+    } as unknown as typeof globalThis;
+    installNetworkTransport(page);
+    const seenBy = async (request: Request) =>
+      ((await (await page.fetch(request)).json()) as { headers: Record<string, string> }).headers[
+        "user-agent"
+      ];
+    const segment = () => new Request(`${server.origin}/echo`);
+    const local = new MemoryLocalStore();
+    local.setItem(SETTINGS_STORAGE_KEY, JSON.stringify({ customUserAgent: "Saved/1.0" }));
+    try {
+      const services = await buildAppServices(local);
+      expect(await seenBy(segment())).toBe("Saved/1.0");
+      const { update } = services.settings.store.getState();
+      update({ customUserAgent: "VLC/3.0.20 LibVLC/3.0.20" });
+      expect(await seenBy(segment())).toBe("VLC/3.0.20 LibVLC/3.0.20");
+      update({ customUserAgent: "Agent/1.0\r\nX-Injected: yes" });
+      expect(await seenBy(segment())).toBe("SolvaneOTT/0.1 (Windows)");
+      update({ customUserAgent: undefined });
+      expect(await seenBy(segment())).toBe("SolvaneOTT/0.1 (Windows)");
+      update({ customUserAgent: "Custom/2.0" });
+      // An agent the request names itself is its own.
+      expect(
+        await seenBy(new Request(`${server.origin}/echo`, { headers: { "User-Agent": "Own/1.0" } })),
+      ).toBe("Own/1.0");
+    } finally {
+      applyTransportSettings({});
+    }
+  });
 
   test("a change of the network time-out applies to the next request, without a restart", async () => {
     const services = await buildAppServices(new MemoryLocalStore());

@@ -10,7 +10,6 @@ import {
   FavoritesService,
   HistoryService,
   HttpClient,
-  isSendableHeaderValue,
   KvStorage,
   type LocalStore,
   ParentalService,
@@ -20,15 +19,11 @@ import {
   SecureStorage,
   type Settings,
   StreamPasswords,
+  userAgentInForce,
 } from "../../core/index";
+import { applyTransportSettings } from "../platform/network-transport";
 import { applyVideoEngineSettings } from "../platform/video-engine/engine-config";
 import type { AppServices } from "./app-services";
-
-function userAgentOf(settings: Settings): string {
-  const custom = settings.customUserAgent;
-  // A stored agent that cannot travel as a header would make every request fail.
-  return custom && isSendableHeaderValue(custom) ? custom : DEFAULT_USER_AGENT;
-}
 
 /** Builds the services of the run, in order: nothing starts before the device id is known. */
 export async function buildAppServices(local: LocalStore = pageLocalStore()): Promise<AppServices> {
@@ -59,7 +54,8 @@ export async function buildAppServices(local: LocalStore = pageLocalStore()): Pr
 
   // Persisted values are in force before the first request of any screen, and follow every change.
   const apply = (state: Settings) => {
-    http.setUserAgent(userAgentOf(state));
+    http.setUserAgent(userAgentInForce(state.customUserAgent));
+    applyTransportSettings(state);
     http.setTimeoutMs(state.networkTimeoutMs);
     applyVideoEngineSettings(state);
   };

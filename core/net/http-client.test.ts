@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import { installNetworkTransport } from "../../app/platform/network-transport";
+import { applyTransportSettings, installNetworkTransport } from "../../app/platform/network-transport";
 import { abortHttpRequest, performHttpRequest } from "../../shell/transport";
 import { flood, type LoopbackServer, startLoopbackServer, text } from "../../test-support/loopback-server";
 import { Logger, type LogRecord } from "../base/logger";
@@ -235,19 +235,25 @@ describe("HttpClient requests", () => {
         .end(JSON.stringify({ method: request.method, headers: request.headers, body }));
   });
 
-  test("without a user agent no User-Agent header is sent; with one it replaces the caller's", async () => {
-    const client = new HttpClient();
-    const bare = await client.getJson<{ headers: Record<string, string> }>(`${server.origin}/echo`);
-    expect(bare.headers["user-agent"]).toBeUndefined();
-    client.setUserAgent("SolvaneOTT/0.1 (Windows)");
-    const set = await client.getJson<{ headers: Record<string, string> }>(`${server.origin}/echo`, {
-      headers: { "user-agent": "Caller/1.0", "X-Extra": "kept" },
-    });
-    expect(set.headers["user-agent"]).toBe("SolvaneOTT/0.1 (Windows)");
-    expect(set.headers["x-extra"]).toBe("kept");
-    client.setUserAgent(undefined);
-    const cleared = await client.getJson<{ headers: Record<string, string> }>(`${server.origin}/echo`);
-    expect(cleared.headers["user-agent"]).toBeUndefined();
+  test("without a user agent the client sends none and the transport's agent goes; with one it replaces the caller's", async () => {
+    // The page's transport gives an agent to every request that names none.
+    applyTransportSettings({ customUserAgent: "Transport/1.0" });
+    try {
+      const client = new HttpClient();
+      const bare = await client.getJson<{ headers: Record<string, string> }>(`${server.origin}/echo`);
+      expect(bare.headers["user-agent"]).toBe("Transport/1.0");
+      client.setUserAgent("SolvaneOTT/0.1 (Windows)");
+      const set = await client.getJson<{ headers: Record<string, string> }>(`${server.origin}/echo`, {
+        headers: { "user-agent": "Caller/1.0", "X-Extra": "kept" },
+      });
+      expect(set.headers["user-agent"]).toBe("SolvaneOTT/0.1 (Windows)");
+      expect(set.headers["x-extra"]).toBe("kept");
+      client.setUserAgent(undefined);
+      const cleared = await client.getJson<{ headers: Record<string, string> }>(`${server.origin}/echo`);
+      expect(cleared.headers["user-agent"]).toBe("Transport/1.0");
+    } finally {
+      applyTransportSettings({});
+    }
   });
 
   test("postJson and putJson send JSON with its content type, which the caller may replace", async () => {

@@ -82,6 +82,14 @@ export function isSendableHeaderValue(value: string): boolean {
   return /^[\x20-\x7e\xa0-\xff]*$/.test(value);
 }
 
+/**
+ * The agent to send: the custom one when set, else the default. A stored agent that cannot
+ * travel as a header (a damaged setting) is ignored, as it would make every request fail.
+ */
+export function userAgentInForce(customUserAgent: string | undefined): string {
+  return customUserAgent && isSendableHeaderValue(customUserAgent) ? customUserAgent : DEFAULT_USER_AGENT;
+}
+
 function withoutHeader(headers: Record<string, string>, name: string): Record<string, string> {
   const lower = name.toLowerCase();
   return Object.fromEntries(Object.entries(headers).filter(([key]) => key.toLowerCase() !== lower));

@@ -17,6 +17,7 @@ export {
   HttpError,
   HttpTimeoutError,
   isSendableHeaderValue,
+  userAgentInForce,
 } from "./http-client.js";
 export type { TimeSource } from "./network-time.js";
 export { fetchNetworkTime, TIME_ANCHOR_BASE_URL, timeSources } from "./network-time.js";
