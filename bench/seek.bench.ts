@@ -11,9 +11,13 @@ import { benchPages } from "./bench-pages";
 import { median } from "./measure";
 
 const ROUNDS = 6;
-/** Seconds into the two-minute film, far apart so that most land outside what is buffered. */
-const TARGETS = [84, 18, 102, 46, 8, 66, 112, 30];
-/** Both pages play on this long after each seek, so that they have buffered alike at the next. */
+/**
+ * Seconds into the two-minute film. The first three step back past everything either page holds
+ * (the player keeps 30 s ahead, the bare page fills on to the end), so they land outside the
+ * buffer on both; the rest fall inside what those three fetched, on both.
+ */
+const TARGETS = [112, 76, 40, 52, 88, 116, 64, 100];
+/** Both pages play on this long after each seek, so that each has fetched what it started before the next. */
 const SETTLE_MS = 500;
 
 declare global {
@@ -79,14 +83,14 @@ export async function benchSeek(): Promise<void> {
   console.log(
     `committed seek to the first frame there, ${ours.length} seeks each on a loopback HLS film (median):`,
   );
-  console.log(`  player screen (engine, hls.js through the shell transport): ${describe(player)}`);
-  console.log(`  bare hls.js page (browser network):                         ${describe(reference)}`);
+  console.log(`  player screen (engine, hls.js through the shell transport):\n    ${describe(player)}`);
+  console.log(`  bare hls.js page (browser network):\n    ${describe(reference)}`);
   const ratio = (of: keyof SeekFigures) => {
     const value = player[of].median / reference[of].median;
     return Number.isFinite(value) ? value.toFixed(2) : "n/a";
   };
   console.log(
-    `  ratio player / bare (bar: at most 1.5): outside the buffer ${ratio("outside")}, inside the buffer ${ratio("inside")}; overall ${ratio("all")}`,
+    `  ratio player / bare (bar: at most 1.5): outside the buffer ${ratio("outside")}, inside ${ratio("inside")}, overall ${ratio("all")}`,
   );
 }
 
@@ -117,12 +121,11 @@ function seekFigures(measures: SeekMeasure[]): SeekFigures {
 
 function describe(figures: SeekFigures): string {
   const part = (name: string, figure: SeekClass) =>
-    figure.count === 0
-      ? `${name}: none`
-      : `${name}: ${figure.median.toFixed(0)} ms over ${figure.count} (slowest ${figure.slowest.toFixed(0)} ms)`;
-  return [
+    figure.count === 0 ? `${name} none` : `${name} ${figure.median.toFixed(0)} ms over ${figure.count}`;
+  const parts = [
     part("outside the buffer", figures.outside),
     part("inside", figures.inside),
     part("overall", figures.all),
-  ].join("; ");
+  ];
+  return `${parts.join(", ")} (slowest ${figures.all.slowest.toFixed(0)} ms)`;
 }
