@@ -4,16 +4,20 @@
 // page that sets the position of the same stream, with the browser's own network. Same browser,
 // same film, same positions, rounds interleaved.
 import type { Page } from "@playwright/test";
-import { APP_ORIGIN } from "../shell/app-files";
 import { buildPlayerLab } from "../test-support/player-lab/build";
 import type { BareHls, SeekMeasure } from "../test-support/player-lab/lab-api";
 import { openPlayerScreenLab, PLAYER_SCREEN_PAGE } from "../test-support/player-lab/screen-session";
+import { benchPages } from "./bench-pages";
 import { median } from "./measure";
 
 const ROUNDS = 6;
-/** Seconds into the two-minute film, far apart so that most land outside what is buffered. */
-const TARGETS = [84, 18, 102, 46, 8, 66, 112, 30];
-/** Both pages play on this long after each seek, so that they have buffered alike at the next. */
+/**
+ * Seconds into the two-minute film. The first three step back past everything either page holds
+ * (the player keeps 30 s ahead, the bare page fills on to the end), so they land outside the
+ * buffer on both; the rest fall inside what those three fetched, on both.
+ */
+const TARGETS = [112, 76, 40, 52, 88, 116, 64, 100];
+/** Both pages play on this long after each seek, so that each has fetched what it started before the next. */
 const SETTLE_MS = 500;
 
 declare global {
@@ -32,6 +36,7 @@ export async function benchSeek(): Promise<void> {
   // CORS on, so that the bare page may fetch the stream with the browser's network.
   const lab = await openPlayerScreenLab("bench-seek", { cors: true });
   const { page, fixtures } = lab;
+  const pages = await benchPages(page);
   const film = {
     id: fixtures.longFilm.id,
     title: "Seek bench",
@@ -42,7 +47,7 @@ export async function benchSeek(): Promise<void> {
   const bare: SeekMeasure[] = [];
   try {
     for (let round = 0; round < ROUNDS; round++) {
-      await page.goto(`${APP_ORIGIN}/${PLAYER_SCREEN_PAGE}`);
+      await pages.openInterface(`/${PLAYER_SCREEN_PAGE}`);
       await page.waitForFunction(() => globalThis.playerScreenLab !== undefined);
       await page.evaluate((profile) => playerScreenLab.setProfile(profile), lab.profile);
       await page.evaluate(() => localStorage.removeItem("solvane-ott.history.panel"));
@@ -58,7 +63,7 @@ export async function benchSeek(): Promise<void> {
         await page.waitForTimeout(SETTLE_MS);
       }
 
-      await page.goto(`${APP_ORIGIN}/bare-hls.html`);
+      await pages.openBare("/bare-hls.html");
       await page.waitForFunction(() => globalThis.bareHls !== undefined);
       await page.evaluate((url) => bareHls.zap(url), film.streamUrl);
       for (const seconds of TARGETS) {
@@ -70,20 +75,57 @@ export async function benchSeek(): Promise<void> {
   } finally {
     await lab.close();
   }
-  const line = (name: string, measures: SeekMeasure[]) => {
-    const all = median(measures.map((measure) => measure.ms));
-    const cold = measures.filter((measure) => !measure.buffered).map((measure) => measure.ms);
-    console.log(
-      `  ${name} ${all.toFixed(0)} ms (outside the buffer: ${median(cold).toFixed(0)} ms over ${cold.length}; slowest ${Math.max(...measures.map((measure) => measure.ms)).toFixed(0)} ms)`,
-    );
-    return { all, cold: median(cold) };
-  };
+  // The player buffers only as far as the buffer setting, the bare page as far as hls.js's
+  // defaults take it: each side lands a different share of its seeks in what it holds already, so
+  // a seek inside the buffer is compared with one inside, one outside with one outside.
+  const player = seekFigures(ours);
+  const reference = seekFigures(bare);
   console.log(
     `committed seek to the first frame there, ${ours.length} seeks each on a loopback HLS film (median):`,
   );
-  const player = line("player screen (engine, hls.js through the shell transport):", ours);
-  const reference = line("bare hls.js page (browser network):                         ", bare);
+  console.log(`  player screen (engine, hls.js through the shell transport):\n    ${describe(player)}`);
+  console.log(`  bare hls.js page (browser network):\n    ${describe(reference)}`);
+  const ratio = (of: keyof SeekFigures) => {
+    const value = player[of].median / reference[of].median;
+    return Number.isFinite(value) ? value.toFixed(2) : "n/a";
+  };
   console.log(
-    `  ratio player / bare: ${(player.all / reference.all).toFixed(2)} (bar: at most 1.5); outside the buffer: ${(player.cold / reference.cold).toFixed(2)}`,
+    `  ratio player / bare (bar: at most 1.5): outside the buffer ${ratio("outside")}, inside ${ratio("inside")}, overall ${ratio("all")}`,
   );
+}
+
+interface SeekClass {
+  median: number;
+  count: number;
+  slowest: number;
+}
+
+interface SeekFigures {
+  all: SeekClass;
+  inside: SeekClass;
+  outside: SeekClass;
+}
+
+function seekClass(measures: SeekMeasure[]): SeekClass {
+  const ms = measures.map((measure) => measure.ms);
+  return { median: median(ms), count: ms.length, slowest: ms.length > 0 ? Math.max(...ms) : Number.NaN };
+}
+
+function seekFigures(measures: SeekMeasure[]): SeekFigures {
+  return {
+    all: seekClass(measures),
+    inside: seekClass(measures.filter((measure) => measure.buffered)),
+    outside: seekClass(measures.filter((measure) => !measure.buffered)),
+  };
+}
+
+function describe(figures: SeekFigures): string {
+  const part = (name: string, figure: SeekClass) =>
+    figure.count === 0 ? `${name} none` : `${name} ${figure.median.toFixed(0)} ms over ${figure.count}`;
+  const parts = [
+    part("outside the buffer", figures.outside),
+    part("inside", figures.inside),
+    part("overall", figures.all),
+  ];
+  return `${parts.join(", ")} (slowest ${figures.all.slowest.toFixed(0)} ms)`;
 }

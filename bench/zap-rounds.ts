@@ -1,7 +1,7 @@
 // The zapping rounds both zapping benchmarks run: the engine on the lab page, then a bare library
 // page on the browser's own network, interleaved, on the same channels.
 import type { Page } from "@playwright/test";
-import { APP_ORIGIN } from "../shell/app-files";
+import { benchPages } from "./bench-pages";
 
 export interface ZapRoundsOptions {
   page: Page;
@@ -17,12 +17,11 @@ export interface ZapRoundsOptions {
 /** Milliseconds from `load` to the first frame, for each zap of the engine and of the bare page. */
 export async function zapRounds(options: ZapRoundsOptions): Promise<{ engine: number[]; bare: number[] }> {
   const { page, channelUrl, barePath, bareGlobal, rounds, zapsPerRound } = options;
-  const cdp = await page.context().newCDPSession(page);
+  const pages = await benchPages(page);
   const engine: number[] = [];
   const bare: number[] = [];
   for (let round = 0; round < rounds; round++) {
-    await cdp.send("Page.setBypassCSP", { enabled: false });
-    await page.goto(`${APP_ORIGIN}/`);
+    await pages.openInterface("/");
     await page.waitForFunction(() => globalThis.playerLab !== undefined);
     for (let zap = 0; zap < zapsPerRound; zap++) {
       engine.push(
@@ -42,10 +41,7 @@ export async function zapRounds(options: ZapRoundsOptions): Promise<{ engine: nu
         }, channelUrl()),
       );
     }
-    // The bare page stands for the library on the browser's own network: the interface's policy,
-    // which lets the page connect to nothing but its own origin, is lifted for it alone.
-    await cdp.send("Page.setBypassCSP", { enabled: true });
-    await page.goto(`${APP_ORIGIN}${barePath}`);
+    await pages.openBare(barePath);
     await page.waitForFunction((name) => name in globalThis, bareGlobal);
     for (let zap = 0; zap < zapsPerRound; zap++) {
       bare.push(
