@@ -40,14 +40,17 @@ export function EpisodeListPanel({
   return (
     <PlayerDialogBox title={t("player.episodeListTitle")} width={560} boxStyle={{ maxHeight: "78%" }}>
       {items.length === 0 ? (
-        <div style={{ fontSize: 20, color: Theme.text.secondary }}>{t("player.episodeListEmpty")}</div>
+        <div style={{ fontSize: 20, color: Theme.text.secondary }}>
+          <StackedText text={t("player.episodeListEmpty")} />
+        </div>
       ) : null}
       <div data-episode-list-scroller="" style={rowListStyle}>
         {episodeListRows(items).map((row) => {
           if (row.kind === "season") {
             return (
               <div
-                key={`season-${row.seasonNumber}`}
+                // A season that comes back later in the list gets its heading again.
+                key={`season-before-${row.firstEpisodeId}`}
                 data-season-heading=""
                 style={{
                   padding: "14px 4px 4px",
@@ -76,11 +79,16 @@ export function EpisodeListPanel({
             >
               <span data-selected={current ? "true" : undefined} style={{ minWidth: 0 }}>
                 <StackedText
-                  text={joinLineWise([
-                    fill("series.episodeNumber", { n: item.episodeNumber }),
-                    " — ",
-                    item.title,
-                  ])}
+                  text={
+                    // A panel that numbers nothing gives 0: "Ep. 0" would be no number at all.
+                    item.episodeNumber > 0
+                      ? joinLineWise([
+                          fill("series.episodeNumber", { n: item.episodeNumber }),
+                          " — ",
+                          item.title,
+                        ])
+                      : item.title
+                  }
                 />
               </span>
               {current ? <Icon name="check" size={22} color={Theme.accent.main} /> : null}

@@ -2,7 +2,9 @@ import type { FocusKey } from "../focus/navigator";
 import type { EpisodeListItem } from "./player-inputs";
 
 export type EpisodeListRow =
-  { kind: "season"; seasonNumber: number; label: string } | { kind: "episode"; item: EpisodeListItem };
+  /** `firstEpisodeId`: the episode the heading stands over, which tells apart a season shown twice. */
+  | { kind: "season"; seasonNumber: number; label: string; firstEpisodeId: string }
+  | { kind: "episode"; item: EpisodeListItem };
 
 /** The entries in their order, a season heading before each one that starts another season. */
 export function episodeListRows(items: readonly EpisodeListItem[]): EpisodeListRow[] {
@@ -11,7 +13,12 @@ export function episodeListRows(items: readonly EpisodeListItem[]): EpisodeListR
   for (const item of items) {
     if (item.seasonNumber !== season) {
       season = item.seasonNumber;
-      rows.push({ kind: "season", seasonNumber: item.seasonNumber, label: item.seasonLabel });
+      rows.push({
+        kind: "season",
+        seasonNumber: item.seasonNumber,
+        label: item.seasonLabel,
+        firstEpisodeId: item.id,
+      });
     }
     rows.push({ kind: "episode", item });
   }

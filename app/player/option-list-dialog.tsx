@@ -16,7 +16,11 @@ export const optionRowStyle = {
   gap: 16,
   padding: "14px 20px",
   borderRadius: Theme.radius.md,
-  border: "1px solid transparent",
+  // Longhands only: a focus or selection that goes takes its colour with it, which a shorthand
+  // beside a longhand would leave behind in the text colour.
+  borderWidth: 1,
+  borderStyle: "solid",
+  borderColor: "transparent",
   fontSize: 21,
   lineHeight: "28px",
 } as const;

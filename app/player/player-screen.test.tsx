@@ -335,6 +335,18 @@ describe("PlayerScreen", () => {
     expect(onSelectEpisode.mock.calls).toEqual([["e3"]]);
   });
 
+  test("an episode the panel gave no number is listed by its title alone", async () => {
+    const unnumbered = [
+      ...EPISODES,
+      { id: "e4", title: "Bonus", episodeNumber: 0, seasonNumber: 2, seasonLabel: "Les retrouvailles" },
+    ];
+    await show({ contentKind: "episode", contentId: "e2", episodeListItems: unnumbered });
+    await startPlaying();
+    fireEvent.click(document.querySelector('[data-focus-key="player-episodes"]') as Element);
+    await settle();
+    expect(document.querySelector('[data-focus-key="episode-list-item-e4"]')?.textContent).toBe("Bonus");
+  });
+
   test("an empty episode list shows its title, the unavailable line and the close button", async () => {
     await show({ contentKind: "episode", contentId: "e2" });
     await startPlaying();

@@ -149,12 +149,26 @@ describe("a playlist's catalogue session", () => {
   test("its live channels come at once, in playlist order, not grouped by category; it has no short guides", async () => {
     const { session: s } = session({ ...profile, playlistUrl: `${playlistServer.origin}/list.m3u` });
     const handed: string[][] = [];
-    await s.gatherLiveChannels({ onChannels: (channels) => handed.push(channels.map((each) => each.name)) });
+    await s.gatherLiveChannels({
+      onChannels: (channels) => handed.push(channels.map((each) => each.name)),
+      isLocked: () => false,
+    });
     expect(handed).toHaveLength(1);
     const names = PLAYLIST.split(/\r?\n/)
       .filter((line) => line.startsWith("#EXTINF"))
       .map((line) => line.slice(line.lastIndexOf(",") + 1).trim());
     expect(handed[0]).toEqual(names);
+    // A locked group of the playlist, "Autres" included, is left out.
+    const categoryIds = (await s.liveCategories()).map((each) => each.id);
+    expect(categoryIds).toContain("Autres");
+    const openNames: string[] = [];
+    await s.gatherLiveChannels({
+      onChannels: (channels) => openNames.push(...channels.map((each) => each.name)),
+      isLocked: (categoryId) => categoryId === "Autres",
+    });
+    const autres = (await s.liveStreams("Autres")).map((each) => each.name);
+    expect(autres.length).toBeGreaterThan(0);
+    expect(openNames).toEqual(names.filter((name) => !autres.includes(name)));
     // Grouping by category would have put the entries of a later group behind "Autres".
     const byCategory = (await Promise.all((await s.liveCategories()).map((c) => s.liveStreams(c.id)))).flat();
     expect(byCategory.map((each) => each.name)).not.toEqual(names);
@@ -224,7 +238,10 @@ describe("an Xtream account's catalogue session", () => {
       // The first request for a category's channels fails for good (a 404 is not retried).
       big.setFault({ kind: "status", status: 404 }, { action: "get_live_streams", times: 1 });
       const handed: string[][] = [];
-      await s.gatherLiveChannels({ onChannels: (channels) => handed.push(channels.map((each) => each.id)) });
+      await s.gatherLiveChannels({
+        onChannels: (channels) => handed.push(channels.map((each) => each.id)),
+        isLocked: () => false,
+      });
       const asked = big.requests
         .filter((request) => request.query.action === "get_live_streams")
         .map((request) => request.query.category_id ?? "");
@@ -239,6 +256,19 @@ describe("an Xtream account's catalogue session", () => {
       expect(handed.flat()).toEqual(expected.flat().map((each) => each.id));
       // The category that failed does have channels: they were left out, not missing.
       expect((await s.liveStreams(failed ?? "")).length).toBeGreaterThan(0);
+
+      // A locked category's channels are left out, and not even asked for.
+      const locked = categories[1]?.id ?? "";
+      const before = big.requests.length;
+      const open: string[] = [];
+      await s.gatherLiveChannels({
+        onChannels: (channels) => open.push(...channels.map((each) => each.id)),
+        isLocked: (categoryId) => categoryId === locked,
+      });
+      const lockedIds = new Set((await s.liveStreams(locked)).map((each) => each.id));
+      expect(lockedIds.size).toBeGreaterThan(0);
+      expect(open.filter((id) => lockedIds.has(id))).toEqual([]);
+      expect(big.requests.slice(before).map((request) => request.query.category_id)).not.toContain(locked);
     } finally {
       await big.close();
     }

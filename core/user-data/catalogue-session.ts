@@ -1,5 +1,6 @@
 import { decodeUtf8InSlices } from "../base/decode-in-slices.js";
 import { createSourceClient } from "../catalogue/create-source-client.js";
+import { M3U_FALLBACK_GROUP } from "../catalogue/m3u/m3u-catalogue.js";
 import { M3uSource, type M3uSourceOptions } from "../catalogue/m3u/m3u-source.js";
 import type {
   AccountInfo,
@@ -36,6 +37,11 @@ export interface KindCatalogue<T> {
 export interface LiveChannelGathering {
   /** Channels in the order the guide lists them, handed over as they arrive. */
   onChannels: (channels: LiveStream[]) => void;
+  /**
+   * Categories behind the parental lock: their channels are left out (a server's are not even
+   * fetched), as no PIN is asked on the way to them.
+   */
+  isLocked: (categoryId: string) => boolean;
   /** Checked between batches: once true, nothing more is fetched or handed over. */
   isCancelled?: () => boolean;
 }
@@ -164,15 +170,20 @@ export class CatalogueSession {
    * category after category, 5 categories at a time (a category that fails counts as empty).
    * Rejects when the playlist or the category list cannot be read.
    */
-  async gatherLiveChannels({ onChannels, isCancelled = () => false }: LiveChannelGathering): Promise<void> {
+  async gatherLiveChannels({
+    onChannels,
+    isLocked,
+    isCancelled = () => false,
+  }: LiveChannelGathering): Promise<void> {
     if (this.listsAreDerived) {
       const channels = await this.allLiveStreams();
-      if (!isCancelled()) onChannels(channels);
+      const open = channels.filter((channel) => !isLocked(channel.categoryId ?? M3U_FALLBACK_GROUP));
+      if (!isCancelled()) onChannels(open);
       return;
     }
     const categories = await this.liveCategories();
     await gatherByCategory({
-      categories,
+      categories: categories.filter((category) => !isLocked(category.id)),
       itemsOf: (categoryId) => this.liveStreams(categoryId),
       onBatch: (batch) => onChannels(batch.flatMap((each) => each.items)),
       isCancelled,

@@ -98,3 +98,29 @@ describe("gatherByCategory", () => {
     expect(items.asked).toHaveLength(10);
   });
 });
+
+test("categories that answer at once from memory still give the thread back between stretches of work", async () => {
+  const categories = Array.from({ length: 40 }, (_, i) => ({
+    id: `c${i}`,
+    name: `C${i}`,
+    kind: "live" as const,
+  }));
+  let tickedAfterBatches: number | undefined;
+  let batches = 0;
+  setTimeout(() => {
+    tickedAfterBatches = batches;
+  }, 0);
+  await gatherByCategory({
+    categories,
+    itemsOf: async (id) => [id],
+    onBatch: () => {
+      batches += 1;
+      // Each batch keeps the thread busy for a while, as a large playlist's categories do.
+      const until = performance.now() + 10;
+      while (performance.now() < until) {}
+    },
+  });
+  expect(batches).toBe(8);
+  expect(tickedAfterBatches).toBeDefined();
+  expect(tickedAfterBatches).toBeLessThan(8);
+});

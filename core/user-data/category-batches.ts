@@ -3,6 +3,14 @@ import type { Category } from "../catalogue/records.js";
 /** How many categories are fetched together when a whole catalogue is gathered. */
 export const CATEGORY_BATCH_SIZE = 5;
 
+/**
+ * The longest stretch of batches run without giving the thread back. A playlist's categories
+ * answer at once from memory, and without a pause its whole catalogue would be one long task.
+ */
+export const GATHER_SLICE_MS = 25;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** The items of one category, as one batch hands them over. */
 export interface CategoryItems<T> {
   category: Category;
@@ -32,7 +40,12 @@ export async function gatherByCategory<T>({
   batchSize = CATEGORY_BATCH_SIZE,
 }: GatherOptions<T>): Promise<void> {
   const size = Math.max(1, Math.floor(batchSize));
+  let sliceStart = performance.now();
   for (let start = 0; start < categories.length; start += size) {
+    if (performance.now() - sliceStart > GATHER_SLICE_MS) {
+      await nextTask();
+      sliceStart = performance.now();
+    }
     if (isCancelled()) return;
     const slice = categories.slice(start, start + size);
     const batch = await Promise.all(

@@ -138,20 +138,27 @@ function inProcessWorker(): GuideWorker {
 
 async function show(
   catalogue: Catalogue,
-  options: { viewport?: number; xmltv?: { url: string; bytes: () => Promise<Uint8Array> } } = {},
+  options: {
+    viewport?: number;
+    xmltv?: { url: string; bytes: () => Promise<Uint8Array> };
+    /** Categories behind the parental lock. */
+    locked?: string[];
+  } = {},
 ) {
   restoreScrolling = emulateWindowedScrolling({ width: 1800, height: options.viewport ?? 900 });
   const services: AppServices = await buildAppServices(new MemoryLocalStore());
   services.profiles.store.getState().addSourceProfile(PROFILE);
   services.profiles.store.getState().setActiveSourceProfile(PROFILE.id);
   if (options.xmltv) services.settings.store.getState().update({ xmltvEpgUrl: options.xmltv.url });
+  for (const categoryId of options.locked ?? [])
+    await services.parentalService.setCategoryLocked(categoryId, true);
   const guides = new ShortGuides();
   vi.spyOn(CatalogueSession.prototype, "hasShortGuides", "get").mockReturnValue(catalogue.shortGuides);
   const gather = vi
     .spyOn(CatalogueSession.prototype, "gatherLiveChannels")
-    .mockImplementation(async ({ onChannels }: LiveChannelGathering) => {
+    .mockImplementation(async ({ onChannels, isLocked }: LiveChannelGathering) => {
       if (catalogue.fails) throw new HttpError("get_live_categories: 503", { status: 503 });
-      onChannels(catalogue.channels);
+      onChannels(catalogue.channels.filter((each) => !isLocked(each.categoryId ?? "")));
     });
   const shortEpg = vi.spyOn(CatalogueSession.prototype, "shortEpg").mockImplementation(guides.fetch);
   const getBytes = vi.spyOn(services.http, "getBytes").mockImplementation(async () => {
@@ -399,6 +406,20 @@ describe("GuideScreen states and keys", () => {
     expect(rowTexts()).toHaveLength(2);
     await press("Escape");
     expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  test("a locked category's channels have no row: the guide would play them without the PIN", async () => {
+    const channels = [
+      { ...channel(0), categoryId: "news" },
+      { ...channel(1), categoryId: "adult" },
+      { ...channel(2), categoryId: "news" },
+    ];
+    await show({ channels, shortGuides: false }, { locked: ["adult"] });
+    await settle(30);
+    expect(rowTexts().map((text) => text.split(GUIDE_TEXTS.noProgrammes)[0])).toEqual([
+      "Channel 0",
+      "Channel 2",
+    ]);
   });
 
   test("a source without channels shows the empty state", async () => {

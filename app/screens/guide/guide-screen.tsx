@@ -4,6 +4,7 @@ import { useBackKey, useInitialFocus } from "../../focus/focus-utils";
 import { useTranslation } from "../../i18n/use-translation";
 import type { GuideLoadOptions } from "../../platform";
 import { PlayerScreen } from "../../player";
+import { useAppServices } from "../../services/app-services";
 import { useCatalogueDownload, useCatalogueSession } from "../../services/catalogue";
 import { useSettings } from "../../services/store-hooks";
 import { BackButton } from "../../ui/back-button";
@@ -231,7 +232,17 @@ export function GuideScreen({ onBack, createGuideWorker }: GuideScreenProps) {
   const [playing, setPlaying] = useState<GuideChannel | undefined>(undefined);
   const now = useClock();
 
-  const load = useGuideChannels(session, `${attempt}:${liveFormat}`);
+  const { parentalService } = useAppServices();
+  const load = useGuideChannels({
+    session,
+    reloadKey: `${attempt}:${liveFormat}`,
+    // Unreadable, the configuration locks nothing, as on the catalogue screens.
+    lockedCategories: () =>
+      parentalService.getConfig().then(
+        (config) => new Set(config.lockedCategoryIds),
+        () => new Set<string>(),
+      ),
+  });
   const external = useExternalGuide({
     url: xmltvEpgUrl,
     session,

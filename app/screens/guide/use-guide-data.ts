@@ -49,7 +49,16 @@ class Latch<T> {
  * the list is "loaded" once the last one is in. A new `reloadKey` loads again (Retry). Leaving stops the
  * loading between batches and drops what is late.
  */
-export function useGuideChannels(session: CatalogueSession | undefined, reloadKey: string): ChannelLoad {
+export function useGuideChannels({
+  session,
+  reloadKey,
+  lockedCategories,
+}: {
+  session: CatalogueSession | undefined;
+  reloadKey: string;
+  /** The categories behind the parental lock, read at each load: the guide leaves them out. */
+  lockedCategories: () => Promise<ReadonlySet<string>>;
+}): ChannelLoad {
   const [load, setLoad] = useState<ChannelLoad>(
     session ? { serial: 1, status: "loading", channels: [] } : { serial: 1, status: "unavailable" },
   );
@@ -65,14 +74,17 @@ export function useGuideChannels(session: CatalogueSession | undefined, reloadKe
     let cancelled = false;
     let channels: GuideChannel[] = [];
     setLoad({ serial, status: "loading", channels });
-    session
-      .gatherLiveChannels({
-        onChannels: (batch) => {
-          channels = channels.concat(batch.map(guideChannelOf));
-          setLoad({ serial, status: "loading", channels });
-        },
-        isCancelled: () => cancelled,
-      })
+    lockedCategories()
+      .then((locked) =>
+        session.gatherLiveChannels({
+          onChannels: (batch) => {
+            channels = channels.concat(batch.map(guideChannelOf));
+            setLoad({ serial, status: "loading", channels });
+          },
+          isLocked: (categoryId) => locked.has(categoryId),
+          isCancelled: () => cancelled,
+        }),
+      )
       .then(
         () => {
           if (!cancelled) setLoad({ serial, status: "loaded", channels });

@@ -387,6 +387,32 @@ describe("LiveScreen: locks", () => {
     expect(control("live-cat-FR | News")?.querySelector("[data-locked]")).toBeNull();
   });
 
+  test("after five wrong PINs the prompt of a locked category counts down, and even the right PIN waits", async () => {
+    const services = await buildAppServices(new MemoryLocalStore());
+    services.profiles.store.getState().addSourceProfile({ ...M3U_PROFILE });
+    services.profiles.store.getState().setActiveSourceProfile(M3U_PROFILE.id);
+    await services.parentalService.setPin("1234");
+    await services.parentalService.setCategoryLocked("FR | News", true);
+    for (let attempt = 0; attempt < 5; attempt++) await services.parentalService.checkPin("9999");
+    await services.kvStorage.setItem(FAVORITE_HINT_KEYS.live, "1");
+    await show({ services });
+    const channels = vi.spyOn(CatalogueSession.prototype, "liveStreams");
+
+    await focusOn("live-cat-group-code:FR");
+    await press("Enter");
+    await focusOn("live-cat-FR | News");
+    await press("Enter");
+    await waitFor(() =>
+      expect(document.body.textContent).toMatch(/Too many wrong PINs\. Try again in \d+ s\./),
+    );
+    for (const position of [0, 1, 2, 3])
+      fireEvent.click(control(`pin-prompt-key-${position}`) as HTMLElement);
+    await settle(100);
+    expect(document.body.textContent).not.toContain("Incorrect PIN");
+    expect(document.body.textContent).toContain("Locked content");
+    expect(channels).not.toHaveBeenCalled();
+  });
+
   test("the in-screen search leaves out the channels of a locked category until it is opened with the PIN", async () => {
     const services = await buildAppServices(new MemoryLocalStore());
     services.profiles.store.getState().addSourceProfile({ ...M3U_PROFILE });

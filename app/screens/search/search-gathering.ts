@@ -11,7 +11,10 @@ import {
   type VodStream,
 } from "../../../core/index";
 
-/** An item of the catalogue as the search knows it; `id` (the index key) is its kind, ":" and its own id. */
+/**
+ * An item of the catalogue as the search knows it; `id` (the index key) is its kind, ":" and its
+ * own id, and for a channel also its stream.
+ */
 export type SearchEntry = SearchIndexEntry &
   (
     | { kind: "live"; itemId: string; record: LiveStream }
@@ -19,10 +22,17 @@ export type SearchEntry = SearchIndexEntry &
     | { kind: "series"; itemId: string; record: SeriesSummary }
   );
 
-export const entryKey = (kind: SearchKind, itemId: string) => `${kind}:${itemId}`;
+/**
+ * A playlist may give one `tvg-id` to several channels (its HD and SD streams, say): they are
+ * different results. The same channel listed in two categories is one.
+ */
+function entryKey<K extends SearchKind>(kind: K, record: KindItems[K]): string {
+  const own = `${kind}:${record.id}`;
+  return kind === "live" ? `${own}@${(record as LiveStream).streamUrl}` : own;
+}
 
 export function searchEntryOf<K extends SearchKind>(kind: K, record: KindItems[K]): SearchEntry {
-  return { id: entryKey(kind, record.id), kind, itemId: record.id, name: record.name, record } as SearchEntry;
+  return { id: entryKey(kind, record), kind, itemId: record.id, name: record.name, record } as SearchEntry;
 }
 
 export type SearchCatalogues = { [K in SearchKind]: KindCatalogue<KindItems[K]> };

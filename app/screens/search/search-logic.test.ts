@@ -74,7 +74,7 @@ describe("gatherSearchCatalogue", () => {
     });
     expect(outcome).toBe("ready");
     expect(gathered.map((entry) => [entry.id, entry.name]).sort()).toEqual([
-      ["live:1", "News 24"],
+      ["live:1@http://127.0.0.1:9/live/1.m3u8", "News 24"],
       ["series:20", "The Wire"],
       ["vod:10", "Heat"],
     ]);
@@ -131,7 +131,7 @@ describe("findEntries", () => {
   const byKey = new Map(entries.map((entry) => [entry.id, entry]));
 
   test.each([
-    ["all", ["live:1", "vod:1", "series:1"]],
+    ["all", ["live:1@http://127.0.0.1:9/live/1.m3u8", "vod:1", "series:1"]],
     ["vod", ["vod:1"]],
     ["series", ["series:1"]],
   ] as const)("the %s filter", (filter, expected) => {
@@ -152,6 +152,27 @@ describe("findEntries", () => {
       }).map((each) => each.name),
     ).toEqual(["Sky Captain"]);
     expect(findEntries({ service, query: "  ", filter: "all", entries: byKey })).toEqual([]);
+  });
+
+  test("channels of a playlist that share one tvg-id are each found, each with its own stream", () => {
+    const service = new SearchService();
+    const hd = searchEntryOf(
+      "live",
+      live("foot.fr", "Foot Premium HD", { streamUrl: "http://127.0.0.1:9/hd.ts" }),
+    );
+    const sd = searchEntryOf(
+      "live",
+      live("foot.fr", "Foot Premium SD", { streamUrl: "http://127.0.0.1:9/sd.ts" }),
+    );
+    service.buildIndex([hd, sd]);
+    const found = findEntries({
+      service,
+      query: "premium hd",
+      filter: "all",
+      entries: new Map([hd, sd].map((entry) => [entry.id, entry])),
+    });
+    expect((found[0]?.record as LiveStream | undefined)?.streamUrl).toBe("http://127.0.0.1:9/hd.ts");
+    expect(found.map((entry) => entry.name).sort()).toEqual(["Foot Premium HD", "Foot Premium SD"]);
   });
 
   test("an entry indexed twice (a channel in two categories) comes once", () => {

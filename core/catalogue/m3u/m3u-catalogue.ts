@@ -38,11 +38,22 @@ export function m3uCategories(entries: readonly M3uEntry[]): Category[] {
   return categories;
 }
 
+/**
+ * The entries of every category (a group title, or "Autres"), in playlist order: one pass, for
+ * whoever asks for the categories one after another.
+ */
+export function m3uEntriesByCategory(entries: readonly M3uEntry[]): ReadonlyMap<string, readonly M3uEntry[]> {
+  const byCategory = new Map<string, M3uEntry[]>();
+  for (const entry of entries) {
+    const group = groupOf(entry);
+    const members = byCategory.get(group);
+    if (members) members.push(entry);
+    else byCategory.set(group, [entry]);
+  }
+  return byCategory;
+}
+
 /** The channels of one category (a group title, or "Autres"), in playlist order. */
 export function m3uChannelsOfCategory(entries: readonly M3uEntry[], categoryId: string): LiveStream[] {
-  const channels: LiveStream[] = [];
-  for (const entry of entries) {
-    if (groupOf(entry) === categoryId) channels.push(m3uEntryToLiveStream(entry));
-  }
-  return channels;
+  return (m3uEntriesByCategory(entries).get(categoryId) ?? []).map(m3uEntryToLiveStream);
 }

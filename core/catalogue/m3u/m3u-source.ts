@@ -10,7 +10,7 @@ import type {
 } from "../records.js";
 import type { SourceClient } from "../source-client.js";
 import { type M3uEntry, parseM3u } from "./m3u.js";
-import { m3uCategories, m3uChannelsOfCategory, m3uEntryToLiveStream } from "./m3u-catalogue.js";
+import { m3uCategories, m3uEntriesByCategory, m3uEntryToLiveStream } from "./m3u-catalogue.js";
 
 /** A parse under way: the categories may be known before every entry has arrived. */
 export interface PlaylistParse {
@@ -49,6 +49,9 @@ export class M3uSource implements SourceClient {
   private parsed: { text: string; parse: PlaylistParse } | undefined;
   // The entries finished last, for the synchronous address lookup.
   private finished: readonly M3uEntry[] = [];
+  private grouped:
+    | { entries: readonly M3uEntry[]; byCategory: ReadonlyMap<string, readonly M3uEntry[]> }
+    | undefined;
 
   constructor(options: M3uSourceOptions) {
     this.loadPlaylist = options.loadPlaylist;
@@ -97,9 +100,15 @@ export class M3uSource implements SourceClient {
 
   async getLiveStreams(categoryId?: string): Promise<LiveStream[]> {
     const entries = await this.entries();
-    return categoryId === undefined
-      ? entries.map(m3uEntryToLiveStream)
-      : m3uChannelsOfCategory(entries, categoryId);
+    if (categoryId === undefined) return entries.map(m3uEntryToLiveStream);
+    return (this.byCategory(entries).get(categoryId) ?? []).map(m3uEntryToLiveStream);
+  }
+
+  /** The entries by category, worked out once per parse: a search asks for every category. */
+  private byCategory(entries: readonly M3uEntry[]): ReadonlyMap<string, readonly M3uEntry[]> {
+    if (this.grouped?.entries !== entries)
+      this.grouped = { entries, byCategory: m3uEntriesByCategory(entries) };
+    return this.grouped.byCategory;
   }
 
   async getVodCategories(): Promise<Category[]> {
