@@ -1,19 +1,90 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { gzipSync } from "node:zlib";
 import { expect, type Page, test } from "@playwright/test";
-import { formatDateDmy } from "../core/index";
-import { type FakeXtreamServer, startFakeXtreamServer } from "../test-support/fake-xtream/server";
+import { GUIDE_ENTRY_FOCUS_KEY } from "../app/catalogue/focus-keys";
+import { decodeGuideText } from "../core/catalogue/xtream/xtream-client";
+import { formatDateDmy, parseXmltv } from "../core/index";
+import {
+  type FakeXtreamServer,
+  type JsonObject,
+  startFakeXtreamServer,
+} from "../test-support/fake-xtream/server";
+import { type LoopbackServer, startLoopbackServer } from "../test-support/loopback-server";
+import { FIXTURES_DIR } from "../test-support/paths";
 import { type RunningShell, startShell } from "../test-support/shell-process";
+import { shiftToNow, shiftXmltvDates } from "../test-support/xmltv-dates";
 
 let shell: RunningShell | undefined;
 let panel: FakeXtreamServer;
+let guides: LoopbackServer;
+/** The guide the XMLTV server sends, as the application should read it. */
+let served: ReturnType<typeof parseXmltv>;
+
+/** The panel's live channels that have a guide id: stream id → guide id. */
+function panelGuideIds(server: FakeXtreamServer): Map<string, string> {
+  const ids = new Map<string, string>();
+  for (const stream of server.catalogue.liveStreams as JsonObject[]) {
+    const guideId = stream.epg_channel_id;
+    if (stream.stream_id !== null && typeof guideId === "string" && guideId !== "")
+      ids.set(String(stream.stream_id), guideId);
+  }
+  return ids;
+}
+
+// The channels of the real week whose listings are real programmes: the other ten only repeat
+// the feed's filler "No listing available".
+const LISTED_CHANNELS = ["68330", "230606", "53212"];
+
+/**
+ * A real week of a sports service labelled with the panel's guide ids: each id is given the
+ * programmes of one of the listed channels, in turn.
+ */
+function relabelledGuide(real: string, guideIds: readonly string[]): string {
+  const channels = new Map<string, string>();
+  for (const [block, id] of real.matchAll(/<channel id="([^"]+)">[\s\S]*?<\/channel>/g))
+    channels.set(id as string, block);
+  const programmes = new Map<string, string[]>();
+  for (const [block, id] of real.matchAll(/<programme\b[^>]*\bchannel="([^"]+)"[\s\S]*?<\/programme>/g))
+    programmes.set(id as string, [...(programmes.get(id as string) ?? []), block]);
+  const realIdOf = (index: number) => LISTED_CHANNELS[index % LISTED_CHANNELS.length] as string;
+  const lines = ['<?xml version="1.0" encoding="UTF-8"?>', "<tv>"];
+  guideIds.forEach((guideId, index) => {
+    const realId = realIdOf(index);
+    lines.push((channels.get(realId) ?? "").replace(`id="${realId}"`, `id="${guideId}"`));
+  });
+  guideIds.forEach((guideId, index) => {
+    const realId = realIdOf(index);
+    for (const block of programmes.get(realId) ?? [])
+      lines.push(block.replace(`channel="${realId}"`, `channel="${guideId}"`));
+  });
+  lines.push("</tv>");
+  return `${lines.join("\n")}\n`;
+}
 
 test.beforeAll(async () => {
   panel = await startFakeXtreamServer({ username: "alice", password: "s3cret", expiresInDays: 40 });
+  const real = readFileSync(path.join(FIXTURES_DIR, "xmltv", "i.mjh.nz_Kayo_epg.xml"), "utf8");
+  const guide = shiftXmltvDates(
+    relabelledGuide(real, [...new Set(panelGuideIds(panel).values())]),
+    shiftToNow(Date.UTC(2026, 7, 23, 12)),
+  );
+  served = parseXmltv(guide);
+  const gzip = gzipSync(Buffer.from(guide));
+  guides = await startLoopbackServer({
+    "/guide.xml.gz": (_request, response) =>
+      response
+        .writeHead(200, { "Content-Type": "application/gzip", "Content-Length": gzip.length })
+        .end(gzip),
+  });
 });
 test.afterAll(async () => {
   await panel?.close();
+  await guides?.close();
 });
 test.afterEach(async () => {
   panel.setFault(undefined);
+  panel.silenceShortGuides([]);
   await shell?.stop();
   shell = undefined;
 });
@@ -400,6 +471,74 @@ test("an XMLTV address saved in Playback is stored in the settings and kept acro
   await control(again, "settings-epg-save").click();
   await expect(again.getByText("Saved.")).toBeVisible();
   await expect.poll(() => storedSettings(again)).not.toHaveProperty("xmltvEpgUrl");
+});
+
+test("an XMLTV address typed in Playback feeds the guide: a channel whose short guide is empty shows the guide's programme", async () => {
+  const page = await homeWithPanelSource();
+  // Every other channel with a guide id gets nothing from the panel's short guide.
+  const guideIds = panelGuideIds(panel);
+  const silenced = [...guideIds.keys()].filter((_id, index) => index % 2 === 0);
+  panel.silenceShortGuides(silenced);
+
+  await openSettings(page);
+  await showSection(page, "playback");
+  const address = `${guides.origin}/guide.xml.gz`;
+  await typeInto(page, "settings-epg-url", address);
+  await pressUntilFocused(page, "settings-epg-save", "ArrowDown", 2);
+  await press(page, "Enter");
+  await expect(page.getByText("Saved.")).toBeVisible();
+  await snapshot(page, "xmltv-typed-and-saved");
+  // Back home with the keys, then Live TV and its guide.
+  await pressUntilFocused(page, "settings-nav-playback", "Escape", 6);
+  await press(page, "Escape");
+  await expect.poll(() => screenId(page)).toBe("home");
+  await control(page, "home-live").click();
+  await expect.poll(() => screenId(page)).toBe("live");
+  await control(page, GUIDE_ENTRY_FOCUS_KEY).click();
+  await expect.poll(() => screenId(page)).toBe("epg");
+  await expect(page.locator('[data-testid="epg-row"]').first()).toBeVisible();
+
+  const rows = await page.locator('[data-focus-key^="epg-row-"]').evaluateAll((nodes) =>
+    nodes
+      .map((node) => ({
+        id: node.getAttribute("data-focus-key")?.slice("epg-row-".length) ?? "",
+        top: node.getBoundingClientRect().top,
+      }))
+      .sort((a, b) => a.top - b.top)
+      .slice(0, 6)
+      .map((row) => row.id),
+  );
+  const currentCell = (id: string) =>
+    control(page, `epg-row-${id}`).locator('[data-testid="epg-cell-current"]');
+  // The programme on air in the served guide under a stream's guide id.
+  const onAirOf = (id: string) => {
+    const now = Date.now();
+    return served.channels
+      .find((channel) => channel.channelId === guideIds.get(id))
+      ?.programs.find((program) => program.start <= now && program.end >= now);
+  };
+  const fromGuide = rows.find((id) => silenced.includes(id) && onAirOf(id));
+  const fromPanel = rows.find((id) => guideIds.has(id) && !silenced.includes(id));
+  const onAir = fromGuide === undefined ? undefined : onAirOf(fromGuide);
+  const listing =
+    fromPanel && (panel.catalogue.shortEpg(fromPanel, 3, Date.now()).epg_listings as { title: string }[])[0];
+  if (!fromGuide || !onAir || !fromPanel || !listing)
+    throw new Error(
+      `the first rows ${rows} lack a silenced channel on air in the guide or one the panel answers`,
+    );
+
+  // The silenced channel can only have its programme from the XMLTV guide, though its short
+  // guide was asked for.
+  await expect(currentCell(fromGuide)).toContainText(onAir.title, { timeout: 15_000 });
+  expect(
+    panel.requests.some(
+      (request) => request.query.action === "get_short_epg" && request.query.stream_id === fromGuide,
+    ),
+  ).toBe(true);
+  // A channel the panel answers for keeps the panel's programme.
+  await expect(currentCell(fromPanel)).toContainText(decodeGuideText(listing.title));
+  await snapshot(page, "xmltv-feeds-guide");
+  expect(guides.requests.filter((request) => request.path === "/guide.xml.gz")).toHaveLength(1);
 });
 
 test("sources by keys: rename, a lock lifted only with the PIN, the wait after five wrong PINs, deleting another source", async () => {

@@ -178,6 +178,29 @@ describe("player_api.php", () => {
     expect(await getJson({ action: "get_short_epg", stream_id: "0" })).toEqual({ epg_listings: [] });
   });
 
+  test("silenced short guides answer nothing, the others theirs, until the list is emptied", async () => {
+    const withGuide = server.catalogue.ids.live.filter(
+      (id) => (server.catalogue.shortEpg(id, 1, NOW).epg_listings as Json[]).length > 0,
+    );
+    const [silenced, kept] = withGuide as [string, string];
+    const shortGuide = async (id: string) =>
+      ((await getJson({ action: "get_short_epg", stream_id: id, limit: "2" })) as { epg_listings: Json[] })
+        .epg_listings;
+    server.silenceShortGuides([silenced]);
+    try {
+      expect(await shortGuide(silenced)).toEqual([]);
+      expect(await shortGuide(kept)).toHaveLength(2);
+      // The channel keeps its guide id in the list: only its short guide is gone.
+      const entry = server.catalogue.liveStreams.find(
+        (stream) => String((stream as JsonObject).stream_id) === silenced,
+      ) as JsonObject;
+      expect(entry.epg_channel_id).toBeTruthy();
+    } finally {
+      server.silenceShortGuides([]);
+    }
+    expect(await shortGuide(silenced)).toHaveLength(2);
+  });
+
   test("an unknown action answers the account, as panels do", async () => {
     expect(await getJson({ action: "get_everything" })).toMatchObject({ user_info: { auth: 1 } });
   });

@@ -101,6 +101,12 @@ export interface FakeXtreamServer {
    */
   overrideAnswer(action: string, value: unknown): void;
   /**
+   * The short guides of these live channels answer an empty list from now on, as a panel does for
+   * a channel whose guide it has not got, though the channel keeps its guide id; the other
+   * channels keep theirs. An empty list gives every channel its guide back.
+   */
+  silenceShortGuides(streamIds: readonly string[]): void;
+  /**
    * Damages the stream requests whose path contains `match` (every stream request without it),
    * until switched off with `undefined`.
    */
@@ -330,6 +336,7 @@ export async function startFakeXtreamServer(options: FakeXtreamOptions = {}): Pr
   const requests: FakeXtreamServer["requests"] = [];
   const abandoned: string[] = [];
   const overrides = new Map<string, unknown>();
+  let silentGuides = new Set<string>();
   const actionFaults = new Map<string, ActiveFault>();
   let everyFault: ActiveFault | undefined;
   // Lists do not change once made; their JSON is kept, since large ones take a while to write.
@@ -404,6 +411,7 @@ export async function startFakeXtreamServer(options: FakeXtreamOptions = {}): Pr
       case "get_series_info":
         return jsonAnswer(cat.seriesInfo(query.series_id ?? "") ?? [], true);
       case "get_short_epg": {
+        if (silentGuides.has(query.stream_id ?? "")) return jsonAnswer({ epg_listings: [] });
         const limit = Number.parseInt(query.limit ?? "", 10);
         // Panels give four programmes when no limit is asked for.
         const count = Number.isFinite(limit) && limit > 0 ? Math.min(limit, 10_000) : 4;
@@ -694,6 +702,9 @@ export async function startFakeXtreamServer(options: FakeXtreamOptions = {}): Pr
       const active = { fault, remaining: times ?? Number.POSITIVE_INFINITY };
       if (action === undefined) everyFault = active;
       else actionFaults.set(action, active);
+    },
+    silenceShortGuides(streamIds) {
+      silentGuides = new Set(streamIds);
     },
     overrideAnswer(action, value) {
       if (value === undefined) overrides.delete(action);
