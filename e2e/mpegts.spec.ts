@@ -340,6 +340,36 @@ test("a paused recording at 1.5× stays paused at 1.5×, where it was, when its 
   expect(await errors("tracks")).toEqual([]);
 });
 
+test("H.264 video with MP3 sound plays, its sound decoded", async () => {
+  const { fixtures } = lab;
+  const media = await readFile(path.join(fixtures.root, fixtures.mpegts.mp3));
+  const files = await startLoopbackServer({
+    "/mp3.ts": (_request, response) => response.writeHead(200, { "Content-Type": "video/mp2t" }).end(media),
+  });
+  expect(await lab.load("mp3", `${files.origin}/mp3.ts`)).toBe("loaded");
+  await expect.poll(() => position("mp3"), { timeout: 10_000 }).toBeGreaterThan(1000);
+  // Chromium's count of the sound bytes it decoded: it grows only while MP3 frames reach the decoder.
+  const decodedSound = () =>
+    lab.page.evaluate(
+      () =>
+        (
+          document.querySelector("video") as
+            | (HTMLVideoElement & { webkitAudioDecodedByteCount: number })
+            | null
+        )?.webkitAudioDecodedByteCount ?? 0,
+    );
+  const sound = await decodedSound();
+  const frames = await decodedFrames();
+  await expect.poll(decodedSound, { timeout: 5000 }).toBeGreaterThan(sound);
+  await expect.poll(decodedFrames, { timeout: 5000 }).toBeGreaterThan(frames + 10);
+  expect(await lab.page.evaluate(() => globalThis.players.mp3?.getVideoResolution())).toEqual({
+    width: 640,
+    height: 360,
+  });
+  expect(await errors("mp3")).toEqual([]);
+  await files.close();
+});
+
 test("HEVC video and AC-3 sound give an error that names the missing codec", async () => {
   const { fixtures } = lab;
   const files = await startLoopbackServer(

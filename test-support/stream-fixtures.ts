@@ -69,6 +69,8 @@ export interface StreamFixtures {
     /** Streams Chromium cannot decode: HEVC video, and H.264 with AC-3 sound. */
     hevc: string;
     ac3: string;
+    /** 4 s of H.264 with MP3 sound (a 520 Hz tone), which Chromium decodes. */
+    mp3: string;
     fps: number;
     durationSeconds: number;
   };
@@ -79,7 +81,7 @@ export interface StreamFixtureOptions {
   ffmpeg?: string;
 }
 
-const FORMAT_VERSION = 4;
+const FORMAT_VERSION = 5;
 const MARKER = "stream-fixtures.json";
 const SIZE = { width: 640, height: 360 };
 const FPS = 25;
@@ -270,6 +272,7 @@ async function generate(dir: string, ffmpeg: string): Promise<Omit<StreamFixture
       recording: "mpegts/recording.ts",
       hevc: "mpegts/hevc.ts",
       ac3: "mpegts/ac3.ts",
+      mp3: "mpegts/mp3.ts",
       fps: FPS,
       durationSeconds: TS_SECONDS,
     },
@@ -398,6 +401,12 @@ async function generateMpegTs(dir: string, ffmpeg: string): Promise<void> {
       ...toneInput(520, 2),
       ...["-map", "0:v", "-map", "1:a", ...h264, "-c:a", "ac3", "-b:a", "128k"],
       ...out("ac3.ts"),
+    ]),
+    runFfmpeg(ffmpeg, [
+      ...videoInput(4),
+      ...toneInput(520, 4),
+      ...["-map", "0:v", "-map", "1:a", ...h264, "-c:a", "libmp3lame", "-b:a", "128k", "-ac", "2"],
+      ...out("mp3.ts"),
     ]),
   ]);
 }
