@@ -1,4 +1,4 @@
-import { readdir, readFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 import path from "node:path";
 import { expect, test } from "@playwright/test";
@@ -167,15 +167,13 @@ test("a recording in .ts plays with its duration and seeks", async () => {
 });
 
 /**
- * The two-minute film's segments, one after the other: a recording of two minutes in one file,
- * served with ranges at about four times real time, as a distant server would send it, so that
- * the buffer stays short. `ranges` are the Range headers asked for, in order.
+ * The two-minute film as one raw MPEG-TS recording, served with ranges at about four times real
+ * time, as a distant server would send it, so that the buffer stays short. `ranges` are the Range
+ * headers asked for, in order.
  */
 async function serveLongRecording() {
   const { fixtures } = lab;
-  const folder = path.join(fixtures.root, path.dirname(fixtures.longFilm.playlist), fixtures.longFilm.id);
-  const names = (await readdir(folder)).filter((name) => name.endsWith(".ts")).sort();
-  const recording = Buffer.concat(await Promise.all(names.map((name) => readFile(path.join(folder, name)))));
+  const recording = await readFile(path.join(fixtures.root, fixtures.longFilm.recording));
   const ranges: string[] = [];
   const files = await startLoopbackServer({
     "/recording.ts": (request, response) => {

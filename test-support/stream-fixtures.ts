@@ -41,6 +41,8 @@ export interface StreamFixtures {
   longFilm: {
     id: string;
     playlist: string;
+    /** Its segments one after the other: the same film as one raw MPEG-TS recording, answered at `{id}.ts`. */
+    recording: string;
     masterId: string;
     durationSeconds: number;
     segmentSeconds: number;
@@ -81,7 +83,7 @@ export interface StreamFixtureOptions {
   ffmpeg?: string;
 }
 
-const FORMAT_VERSION = 5;
+const FORMAT_VERSION = 6;
 const MARKER = "stream-fixtures.json";
 const SIZE = { width: 640, height: 360 };
 const FPS = 25;
@@ -218,6 +220,7 @@ async function generate(dir: string, ffmpeg: string): Promise<Omit<StreamFixture
   const longFilm: StreamFixtures["longFilm"] = {
     id: "long",
     playlist: "movie/long.m3u8",
+    recording: "movie/long.ts",
     masterId: "long-master",
     durationSeconds: LONG_FILM_SECONDS,
     segmentSeconds: SEGMENT_SECONDS,
@@ -429,6 +432,11 @@ async function generateLongFilm(
   ]);
   let bytes = 0;
   for (const file of await readdir(folder)) bytes += (await stat(path.join(folder, file))).size;
+  const segments = (await readdir(folder)).filter((name) => name.endsWith(".ts")).sort();
+  await writeFile(
+    path.join(dir, film.recording),
+    Buffer.concat(await Promise.all(segments.map((name) => readFile(path.join(folder, name))))),
+  );
   const bandwidth = Math.ceil((bytes * 8) / film.durationSeconds);
   await writeFile(
     path.join(dir, "movie", `${film.masterId}.m3u8`),
