@@ -1,4 +1,4 @@
-import { readdir, readFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 import path from "node:path";
 import { expect, test } from "@playwright/test";
@@ -166,12 +166,14 @@ test("a recording in .ts plays with its duration and seeks", async () => {
   expect(await errors("film")).toEqual([]);
 });
 
-test("a long recording is sought in beyond its buffer with a range at the byte its time maps to", async () => {
+/**
+ * The two-minute film as one raw MPEG-TS recording, served with ranges at about four times real
+ * time, as a distant server would send it, so that the buffer stays short. `ranges` are the Range
+ * headers asked for, in order.
+ */
+async function serveLongRecording() {
   const { fixtures } = lab;
-  // The two-minute film's segments, one after the other: a recording of two minutes in one file.
-  const folder = path.join(fixtures.root, path.dirname(fixtures.longFilm.playlist), fixtures.longFilm.id);
-  const names = (await readdir(folder)).filter((name) => name.endsWith(".ts")).sort();
-  const recording = Buffer.concat(await Promise.all(names.map((name) => readFile(path.join(folder, name)))));
+  const recording = await readFile(path.join(fixtures.root, fixtures.longFilm.recording));
   const ranges: string[] = [];
   const files = await startLoopbackServer({
     "/recording.ts": (request, response) => {
@@ -184,7 +186,6 @@ test("a long recording is sought in beyond its buffer with a range at the byte i
         "Content-Length": String(recording.length - start),
         ...(range ? { "Content-Range": `bytes ${start}-${recording.length - 1}/${recording.length}` } : {}),
       });
-      // About four times real time, as a distant server would send it: the buffer stays short.
       let offset = start;
       const timer = setInterval(() => {
         if (response.destroyed) return clearInterval(timer);
@@ -197,11 +198,24 @@ test("a long recording is sought in beyond its buffer with a range at the byte i
       }, 100);
     },
   });
-  expect(await lab.load("long", `${files.origin}/recording.ts`)).toBe("loaded");
-  await expect.poll(() => position("long"), { timeout: 10_000 }).toBeGreaterThan(300);
+  return { files, recording, ranges, url: `${files.origin}/recording.ts` };
+}
+
+/** Loads the long recording on the engine `name` and waits until it plays and knows its duration. */
+async function playLongRecording(name: string, url: string): Promise<void> {
+  expect(await lab.load(name, url)).toBe("loaded");
+  await expect.poll(() => position(name), { timeout: 10_000 }).toBeGreaterThan(300);
   await expect
-    .poll(() => lab.page.evaluate(() => globalThis.players.long?.getDuration() ?? 0), { timeout: 10_000 })
-    .toBeGreaterThan(fixtures.longFilm.durationSeconds * 1000 - 3000);
+    .poll(() => lab.page.evaluate((name) => globalThis.players[name]?.getDuration() ?? 0, name), {
+      timeout: 10_000,
+    })
+    .toBeGreaterThan(lab.fixtures.longFilm.durationSeconds * 1000 - 3000);
+}
+
+test("a long recording is sought in beyond its buffer with a range at the byte its time maps to", async () => {
+  const { fixtures } = lab;
+  const { files, recording, ranges, url } = await serveLongRecording();
+  await playLongRecording("long", url);
   const buffered = await lab.page.evaluate(() => {
     const element = document.querySelector("video");
     return element && element.buffered.length > 0 ? element.buffered.end(element.buffered.length - 1) : 0;
@@ -229,6 +243,128 @@ test("a long recording is sought in beyond its buffer with a range at the byte i
   await expect.poll(decodedFrames, { timeout: 5000 }).toBeGreaterThan(frames + 10);
   expect(await position("long")).toBeLessThan(fixtures.longFilm.durationSeconds * 1000);
   expect(await errors("long")).toEqual([]);
+  await files.close();
+});
+
+/** Whether the page's video is paused, and its rate. */
+function pauseAndRate(): Promise<{ paused: boolean; rate: number } | undefined> {
+  return lab.page.evaluate(() => {
+    const element = document.querySelector("video");
+    return element ? { paused: element.paused, rate: element.playbackRate } : undefined;
+  });
+}
+
+/** Resolves in the page once the video has its metadata again, as a re-opened stream does. */
+function nextMetadata(): Promise<void> {
+  return lab.page.evaluate(() => {
+    const state = globalThis as unknown as { metadataAgain?: boolean };
+    state.metadataAgain = false;
+    document.querySelector("video")?.addEventListener(
+      "loadedmetadata",
+      () => {
+        state.metadataAgain = true;
+      },
+      { once: true },
+    );
+  });
+}
+
+const metadataCameAgain = () =>
+  lab.page.evaluate(() => (globalThis as unknown as { metadataAgain?: boolean }).metadataAgain === true);
+
+test("a paused recording at 1.5× stays paused at 1.5× across a seek beyond its buffer, then plays on at that speed", async () => {
+  const { files, url } = await serveLongRecording();
+  await playLongRecording("held", url);
+  await lab.page.evaluate(() => {
+    globalThis.players.held?.pause();
+    globalThis.players.held?.setSpeed(1.5);
+  });
+  expect(await pauseAndRate()).toEqual({ paused: true, rate: 1.5 });
+
+  await nextMetadata();
+  await lab.page.evaluate(() => {
+    globalThis.players.held?.seek(90_000, () => {
+      (globalThis as unknown as { heldSought: boolean }).heldSought = true;
+    });
+  });
+  await expect
+    .poll(() => lab.page.evaluate(() => "heldSought" in globalThis), { timeout: 10_000 })
+    .toBe(true);
+  // The recording was opened again at that place, not sought in what the element held.
+  expect(await metadataCameAgain()).toBe(true);
+  expect(await pauseAndRate()).toEqual({ paused: true, rate: 1.5 });
+  const sought = await position("held");
+  expect(sought).toBeGreaterThan(89_500);
+  // The picture there shows, and stands still.
+  await expect
+    .poll(() => lab.page.evaluate(() => document.querySelector("video")?.readyState ?? 0), {
+      timeout: 10_000,
+    })
+    .toBeGreaterThanOrEqual(2);
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  expect(await position("held")).toBe(sought);
+  expect(await pauseAndRate()).toEqual({ paused: true, rate: 1.5 });
+
+  await lab.page.evaluate(() => globalThis.players.held?.play());
+  await expect.poll(() => position("held"), { timeout: 10_000 }).toBeGreaterThan(sought + 500);
+  const pace = await lab.page.evaluate(async () => {
+    const element = document.querySelector("video") as HTMLVideoElement;
+    const from = { media: element.currentTime, wall: performance.now() };
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    return (element.currentTime - from.media) / ((performance.now() - from.wall) / 1000);
+  });
+  expect(pace).toBeGreaterThan(1.3);
+  expect(pace).toBeLessThan(1.7);
+  expect(await errors("held")).toEqual([]);
+  await files.close();
+});
+
+test("a paused recording at 1.5× stays paused at 1.5×, where it was, when its sound track changes", async () => {
+  const film = lab.panel.catalogue.ids.vod[0] as string;
+  expect(await lab.load("tracks", lab.url("movie", `${film}.ts`))).toBe("loaded");
+  await expect.poll(() => position("tracks"), { timeout: 10_000 }).toBeGreaterThan(2000);
+  await lab.page.evaluate(() => {
+    globalThis.players.tracks?.pause();
+    globalThis.players.tracks?.setSpeed(1.5);
+  });
+  const at = await position("tracks");
+  await nextMetadata();
+  await lab.page.evaluate(() => globalThis.players.tracks?.selectAudioTrack(1));
+  await expect.poll(metadataCameAgain, { timeout: 10_000 }).toBe(true);
+  // What follows the metadata (the move back to the position, playback or not) has run by then.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  expect(await pauseAndRate()).toEqual({ paused: true, rate: 1.5 });
+  expect(Math.abs((await position("tracks")) - at)).toBeLessThan(100);
+  expect(await errors("tracks")).toEqual([]);
+});
+
+test("H.264 video with MP3 sound plays, its sound decoded", async () => {
+  const { fixtures } = lab;
+  const media = await readFile(path.join(fixtures.root, fixtures.mpegts.mp3));
+  const files = await startLoopbackServer({
+    "/mp3.ts": (_request, response) => response.writeHead(200, { "Content-Type": "video/mp2t" }).end(media),
+  });
+  expect(await lab.load("mp3", `${files.origin}/mp3.ts`)).toBe("loaded");
+  await expect.poll(() => position("mp3"), { timeout: 10_000 }).toBeGreaterThan(1000);
+  // Chromium's count of the sound bytes it decoded: it grows only while MP3 frames reach the decoder.
+  const decodedSound = () =>
+    lab.page.evaluate(
+      () =>
+        (
+          document.querySelector("video") as
+            | (HTMLVideoElement & { webkitAudioDecodedByteCount: number })
+            | null
+        )?.webkitAudioDecodedByteCount ?? 0,
+    );
+  const sound = await decodedSound();
+  const frames = await decodedFrames();
+  await expect.poll(decodedSound, { timeout: 5000 }).toBeGreaterThan(sound);
+  await expect.poll(decodedFrames, { timeout: 5000 }).toBeGreaterThan(frames + 10);
+  expect(await lab.page.evaluate(() => globalThis.players.mp3?.getVideoResolution())).toEqual({
+    width: 640,
+    height: 360,
+  });
+  expect(await errors("mp3")).toEqual([]);
   await files.close();
 });
 

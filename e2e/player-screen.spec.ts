@@ -295,6 +295,75 @@ test("the audio and subtitle dialogs switch the tracks, the speed cycles, full s
   await expect.poll(windowState).toBe("normal");
 });
 
+test("a .ts film paused at 1.5× and jumped far ahead stays paused at 1.5× until Play", async () => {
+  const film = { id: "long-ts", title: "Le long métrage", streamUrl: lab.url("movie", "long.ts") };
+  await lab.page.evaluate((film) => playerScreenLab.openFilm(film), film);
+  await waitForControls();
+  // The recording's index reads its length from its last picture's time: a frame short of 2 min.
+  await expect(lab.page.getByTestId("player-duration")).toHaveText(/^(01:59|02:00)$/, { timeout: 10_000 });
+  await expect.poll(position, { timeout: 10_000 }).toBeGreaterThan(0.5);
+  await press("Enter");
+  await expect.poll(async () => (await video())?.paused).toBe(true);
+  await press("ArrowDown", 2);
+  await press("ArrowRight", 4);
+  await expect.poll(focused).toBe("player-speed");
+  await press("Enter", 2);
+  await expect(lab.page.locator('[data-focus-key="player-speed"]')).toContainText("Speed · 1.5×");
+
+  // A minute and 45 s on: beyond what mpegts.js has read ahead, so the recording is opened again.
+  const bufferedEnd = await lab.page.evaluate(() => {
+    const element = document.querySelector("video");
+    return element && element.buffered.length > 0 ? element.buffered.end(element.buffered.length - 1) : 0;
+  });
+  expect(bufferedEnd).toBeLessThan(100);
+  const opened = lab.panel.requests.length;
+  await press("ArrowRight");
+  await expect.poll(focused).toBe("player-jump");
+  await press("Enter");
+  await expect(dialog()).toHaveAttribute("aria-label", "Jump to a specific time");
+  await expect.poll(focused).toBe("player-jump-control");
+  const from = Number(await lab.page.locator('[data-jump-field="s"] span').first().textContent());
+  await press("ArrowUp");
+  await press("ArrowRight");
+  await press("ArrowUp", 45);
+  await pauseForEnter();
+  await press("Enter");
+  await expect(dialog()).toBeHidden();
+  const target = 60 + from + 45;
+  await expect
+    .poll(() => lab.page.evaluate(() => document.querySelector("video")?.readyState ?? 0), {
+      timeout: 10_000,
+    })
+    .toBeGreaterThanOrEqual(2);
+  expect(lab.panel.requests.slice(opened).some((request) => request.path.endsWith("/long.ts"))).toBe(true);
+  // The element's time counts from where the recording was opened again; the player's, from its start.
+  const landed = await position();
+  await lab.page.waitForTimeout(1000);
+  expect(await video()).toMatchObject({ paused: true, playbackRate: 1.5, currentTime: landed });
+  await press("Shift");
+  // Near the target once the progress reports have come (the time of a recording opened mid-way
+  // is estimated from where its first picture falls, so it may be off by a second or two).
+  await lab.page.waitForTimeout(1500);
+  const [minutes, seconds] = String(await lab.page.getByTestId("player-elapsed").textContent())
+    .split(":")
+    .map(Number);
+  expect(Math.abs((minutes ?? 0) * 60 + (seconds ?? 0) - target)).toBeLessThanOrEqual(3);
+  await expect(lab.page.locator('[data-focus-key="player-playpause"] [data-icon]')).toHaveAttribute(
+    "data-icon",
+    "play",
+  );
+  await expect(lab.page.locator('[data-focus-key="player-speed"]')).toContainText("Speed · 1.5×");
+  await shot("ts-paused-after-jump");
+
+  // Play (the controls came back on it): on from there, at 1.5×.
+  await expect.poll(focused).toBe("player-playpause");
+  await pauseForEnter();
+  await press("Enter");
+  await expect.poll(position, { timeout: 10_000 }).toBeGreaterThan(landed + 1);
+  expect(await video()).toMatchObject({ paused: false, playbackRate: 1.5 });
+  await stopPlayback();
+});
+
 test("a middle episode's end plays the next one; the last episode's end closes the player", async () => {
   await lab.page.evaluate(() => playerScreenLab.setAutoplay(true));
   const episodes = lab.episodes(["L'arrivée", "La traversée", "Le retour"]);

@@ -41,6 +41,8 @@ export interface StreamFixtures {
   longFilm: {
     id: string;
     playlist: string;
+    /** Its segments one after the other: the same film as one raw MPEG-TS recording, answered at `{id}.ts`. */
+    recording: string;
     masterId: string;
     durationSeconds: number;
     segmentSeconds: number;
@@ -69,6 +71,8 @@ export interface StreamFixtures {
     /** Streams Chromium cannot decode: HEVC video, and H.264 with AC-3 sound. */
     hevc: string;
     ac3: string;
+    /** 4 s of H.264 with MP3 sound (a 520 Hz tone), which Chromium decodes. */
+    mp3: string;
     fps: number;
     durationSeconds: number;
   };
@@ -79,7 +83,7 @@ export interface StreamFixtureOptions {
   ffmpeg?: string;
 }
 
-const FORMAT_VERSION = 4;
+const FORMAT_VERSION = 6;
 const MARKER = "stream-fixtures.json";
 const SIZE = { width: 640, height: 360 };
 const FPS = 25;
@@ -216,6 +220,7 @@ async function generate(dir: string, ffmpeg: string): Promise<Omit<StreamFixture
   const longFilm: StreamFixtures["longFilm"] = {
     id: "long",
     playlist: "movie/long.m3u8",
+    recording: "movie/long.ts",
     masterId: "long-master",
     durationSeconds: LONG_FILM_SECONDS,
     segmentSeconds: SEGMENT_SECONDS,
@@ -270,6 +275,7 @@ async function generate(dir: string, ffmpeg: string): Promise<Omit<StreamFixture
       recording: "mpegts/recording.ts",
       hevc: "mpegts/hevc.ts",
       ac3: "mpegts/ac3.ts",
+      mp3: "mpegts/mp3.ts",
       fps: FPS,
       durationSeconds: TS_SECONDS,
     },
@@ -399,6 +405,12 @@ async function generateMpegTs(dir: string, ffmpeg: string): Promise<void> {
       ...["-map", "0:v", "-map", "1:a", ...h264, "-c:a", "ac3", "-b:a", "128k"],
       ...out("ac3.ts"),
     ]),
+    runFfmpeg(ffmpeg, [
+      ...videoInput(4),
+      ...toneInput(520, 4),
+      ...["-map", "0:v", "-map", "1:a", ...h264, "-c:a", "libmp3lame", "-b:a", "128k", "-ac", "2"],
+      ...out("mp3.ts"),
+    ]),
   ]);
 }
 
@@ -420,6 +432,11 @@ async function generateLongFilm(
   ]);
   let bytes = 0;
   for (const file of await readdir(folder)) bytes += (await stat(path.join(folder, file))).size;
+  const segments = (await readdir(folder)).filter((name) => name.endsWith(".ts")).sort();
+  await writeFile(
+    path.join(dir, film.recording),
+    Buffer.concat(await Promise.all(segments.map((name) => readFile(path.join(folder, name))))),
+  );
   const bandwidth = Math.ceil((bytes * 8) / film.durationSeconds);
   await writeFile(
     path.join(dir, "movie", `${film.masterId}.m3u8`),

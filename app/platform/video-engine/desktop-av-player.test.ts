@@ -519,6 +519,46 @@ describe("stall watchdog", () => {
   });
 });
 
+describe("pause and speed across a reload", () => {
+  test.each([
+    { before: "playing", act: () => {}, plays: true },
+    { before: "paused", act: (player: DesktopAVPlayer) => player.pause(), plays: false },
+    {
+      before: "paused, then played",
+      act: (player: DesktopAVPlayer) => {
+        player.pause();
+        player.play();
+      },
+      plays: true,
+    },
+    { before: "ended", act: () => fire("ended"), plays: false },
+    { before: "ended, live", act: () => fire("ended"), plays: true, isLive: true },
+  ])("a stall reload when $before plays again: $plays", async ({ act, plays, isLive }) => {
+    const { player } = await playing("http://host/film.m3u8", isLive);
+    act(player);
+    const play = vi.spyOn(video(), "play");
+    fire("waiting");
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(made).toHaveLength(2);
+    fire("loadedmetadata");
+    await settle();
+    expect(play).toHaveBeenCalledTimes(plays ? 1 : 0);
+    player.destroy();
+  });
+
+  test("the speed is the default rate that a new media source starts at; another stream starts at 1×", async () => {
+    const { player } = await playing("http://host/film.m3u8");
+    player.setSpeed(1.5);
+    expect([video().playbackRate, video().defaultPlaybackRate]).toEqual([1.5, 1.5]);
+    // The same address again (a retry) keeps it.
+    startLoad(player, "http://host/film.m3u8", {});
+    expect([video().playbackRate, video().defaultPlaybackRate]).toEqual([1.5, 1.5]);
+    startLoad(player, "http://host/other.m3u8", {});
+    expect([video().playbackRate, video().defaultPlaybackRate]).toEqual([1, 1]);
+    player.destroy();
+  });
+});
+
 describe("engine without a stream, tracks and destroy", () => {
   test("seek without a video layer completes at once; the position and duration are 0", () => {
     const player = new DesktopAVPlayer(provider);

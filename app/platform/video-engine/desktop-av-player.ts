@@ -146,6 +146,13 @@ export class DesktopAVPlayer {
   private mpegtsAudioPid?: number;
   /** An MPEG-TS recording's index, once read: it can then be sought in anywhere. */
   private recordingIndex?: RecordingIndex;
+  /**
+   * Whether the stream stays paused when it is opened anew (a seek in a recording beyond its
+   * buffer, a sound track change, a stall reload): set by `pause` and by the stream's end, cleared
+   * by `load` and `play`. The element's own state cannot tell, since every new media source
+   * (mpegts.js's own retries included) leaves it paused.
+   */
+  private staysPaused = false;
 
   /**
    * Without a provider, hls.js itself is loaded on the first manifest, mpegts.js on the first
@@ -179,7 +186,10 @@ export class DesktopAVPlayer {
     if (url !== this.currentUrl) {
       this.recordingIndex = undefined;
       this.mpegtsAudioPid = undefined;
+      // Another stream starts at normal speed.
+      this.applySpeed(element, 1);
     }
+    this.staysPaused = false;
     this.currentUrl = url;
     this.isLiveStream = isLive;
     this.config = videoEngineConfig();
@@ -258,10 +268,12 @@ export class DesktopAVPlayer {
   }
 
   play(): void {
+    this.staysPaused = false;
     if (this.videoEl) this.startPlayback(this.videoEl);
   }
 
   pause(): void {
+    this.staysPaused = true;
     this.videoEl?.pause();
   }
 
@@ -322,7 +334,7 @@ export class DesktopAVPlayer {
       () => {
         if (this.destroyed) return;
         this.moveTo(element, positionMs);
-        this.startPlayback(element);
+        this.resumeAfterReopen(element);
         this.seekInProgress = false;
         if (this.isBufferingNow) this.watchdog.arm();
         done?.();
@@ -337,7 +349,16 @@ export class DesktopAVPlayer {
   }
 
   setSpeed(rate: number): void {
-    if (this.videoEl) this.videoEl.playbackRate = rate;
+    if (this.videoEl) this.applySpeed(this.videoEl, rate);
+  }
+
+  /**
+   * The default rate too: every new media source (a re-opened recording, a stall reload, hls.js's
+   * media recovery) resets the rate to it.
+   */
+  private applySpeed(element: HTMLVideoElement, rate: number): void {
+    element.defaultPlaybackRate = rate;
+    element.playbackRate = rate;
   }
 
   getVideoResolution(): VideoResolution | undefined {
@@ -410,6 +431,11 @@ export class DesktopAVPlayer {
   private startPlayback(element: HTMLVideoElement): void {
     element.play()?.catch(() => {});
     resumeAudioBoost(this.audioContext);
+  }
+
+  /** The stream opened anew has its metadata: it plays again unless it was paused. */
+  private resumeAfterReopen(element: HTMLVideoElement): void {
+    if (!this.staysPaused) this.startPlayback(element);
   }
 
   private elementError(element: HTMLVideoElement): PlaybackError {
@@ -537,7 +563,12 @@ export class DesktopAVPlayer {
       this.watchdog.playing();
       this.hlsRecoveries.reset();
     };
-    const onEnded = () => this.callbacks.onEnd?.();
+    const onEnded = () => {
+      // The element has paused itself: a seek back in a re-opened recording waits for `play`. A
+      // live stream that ends is reloaded to play on.
+      if (!this.isLiveStream) this.staysPaused = true;
+      this.callbacks.onEnd?.();
+    };
     const onError = () => {
       // During a load or reload the attempt owns the error: a load reports it by failing (after
       // the ".m3u8" fallback, which may still play), a reload only at its third failure.
@@ -575,7 +606,7 @@ export class DesktopAVPlayer {
       this.seekInProgress = false;
     }
     if (positionMs !== undefined && positionMs > 0) this.moveTo(element, positionMs);
-    this.startPlayback(element);
+    this.resumeAfterReopen(element);
   }
 
   private async reloadAfterStall(): Promise<void> {
@@ -595,7 +626,7 @@ export class DesktopAVPlayer {
     }
     if (reload.positionMs !== undefined && reload.positionMs > 0) this.moveTo(element, reload.positionMs);
     this.startProgressTimer();
-    this.startPlayback(element);
+    this.resumeAfterReopen(element);
   }
 
   private startProgressTimer(): void {
