@@ -26,14 +26,19 @@ function installZapTimer(page: Page): Promise<void> {
         const selector = "video[data-solvane-video-layer]";
         const before = new Set(document.querySelectorAll<HTMLVideoElement>(selector));
         const pressedAt = event.timeStamp;
-        for (;;) {
+        // The new element shows long before its first frame; from then on the frame is timed
+        // as the other zapping figures time theirs, by the element's own frame callback.
+        let fresh: HTMLVideoElement | undefined;
+        while (!fresh) {
           await new Promise((resolve) => requestAnimationFrame(resolve));
-          const fresh = [...document.querySelectorAll<HTMLVideoElement>(selector)].find(
-            (video) => !before.has(video) && video.getVideoPlaybackQuality().totalVideoFrames > 0,
+          fresh = [...document.querySelectorAll<HTMLVideoElement>(selector)].find(
+            (video) => !before.has(video),
           );
-          if (fresh) break;
         }
-        globalThis.liveZaps.push(performance.now() - pressedAt);
+        const shownAt = await new Promise<number>((resolve) =>
+          fresh.requestVideoFrameCallback(() => resolve(performance.now())),
+        );
+        globalThis.liveZaps.push(shownAt - pressedAt);
       },
       { capture: true },
     );
