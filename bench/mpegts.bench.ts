@@ -1,15 +1,20 @@
 // Raw MPEG-TS: zapping on a loopback live channel with the engine (mpegts.js fed through the
 // shell's transport) and with a bare mpegts.js page on the browser's own network, in the same
-// browser, on the same channel, rounds interleaved; then the memory of live playback over time.
+// browser, on the same channel, rounds interleaved; then the same channel zapped in the real
+// application's Live TV screen, from the Enter key to the preview's first frame; then the memory
+// of live playback over time.
 import { APP_ORIGIN } from "../shell/app-files";
 import { buildPlayerLab } from "../test-support/player-lab/build";
 import { openPlayerLab } from "../test-support/player-lab/session";
 import { shellMemory } from "../test-support/process-memory";
+import { zapInLiveScreen } from "./live-screen-zaps";
 import { median } from "./measure";
 import { zapRounds } from "./zap-rounds";
 
 const ROUNDS = 4;
 const ZAPS_PER_ROUND = 8;
+/** Channel rows entered in the Live TV screen, each once. */
+const SCREEN_ZAPS = 12;
 /** The live playback whose memory is watched; the figure is carried on to ten minutes. */
 const PLAYBACK_MS = Number(process.env.SOLVANE_OTT_BENCH_PLAYBACK_MS ?? 120_000);
 const MB = 1024 * 1024;
@@ -31,16 +36,23 @@ export async function benchMpegts(): Promise<void> {
       rounds: ROUNDS,
       zapsPerRound: ZAPS_PER_ROUND,
     });
+    const screen = await zapInLiveScreen({ panel, count: SCREEN_ZAPS });
     const ours = median(engine);
     const reference = median(bare);
+    const inApp = median(screen);
+    const slowest = (values: number[]) => `${Math.max(...values).toFixed(0)} ms`;
+    console.log("zapping on a loopback live MPEG-TS channel, to the first decoded frame (median, slowest):");
     console.log(
-      `load to first frame, ${engine.length} zaps each on a loopback live MPEG-TS channel (median):`,
+      `  app, Enter on a Live TV channel row (${screen.length} zaps):      ${inApp.toFixed(0)} ms, ${slowest(screen)} (bar: < 1000 ms)`,
     );
-    console.log(`  engine (mpegts.js through the shell transport): ${ours.toFixed(0)} ms (bar: < 1000 ms)`);
-    console.log(`  bare mpegts.js page (browser network):          ${reference.toFixed(0)} ms`);
-    console.log(`  ratio engine / bare: ${(ours / reference).toFixed(2)} (bar: at most 1.5)`);
     console.log(
-      `  slowest: engine ${Math.max(...engine).toFixed(0)} ms, bare ${Math.max(...bare).toFixed(0)} ms`,
+      `  engine load, mpegts.js through the shell (${engine.length} zaps): ${ours.toFixed(0)} ms, ${slowest(engine)}`,
+    );
+    console.log(
+      `  bare mpegts.js page load, browser network (${bare.length} zaps): ${reference.toFixed(0)} ms, ${slowest(bare)}`,
+    );
+    console.log(
+      `  ratios: app / bare ${(inApp / reference).toFixed(2)} (bar: at most 1.5), engine / bare ${(ours / reference).toFixed(2)}, app / engine ${(inApp / ours).toFixed(2)}`,
     );
 
     // Live playback through the engine, memory sampled along the way.
