@@ -1,6 +1,6 @@
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { pressWhenFocused, turnToPlaylistTab } from "../test-support/app-steps";
+import { chooseOtherGroupCategory, pressWhenFocused, turnToPlaylistTab } from "../test-support/app-steps";
 import { type FakeXtreamServer, startFakeXtreamServer } from "../test-support/fake-xtream/server";
 import { LiveTsChannel, readTsFile } from "../test-support/live-mpegts";
 import { type LoopbackServer, startLoopbackServer, text } from "../test-support/loopback-server";
@@ -63,11 +63,6 @@ const frames = (page: Page) =>
         .totalVideoFrames ?? 0,
   );
 
-async function pressUntil(page: Page, arrow: string, key: string, limit = 20) {
-  for (let i = 0; i < limit && (await focusedKey(page)) !== key; i++) await page.keyboard.press(arrow);
-  expect(await focusedKey(page)).toBe(key);
-}
-
 test("raw MPEG-TS channels play in the Live TV preview, and zapping or leaving lets their connection go", async () => {
   test.setTimeout(90_000);
   shell = await startShell();
@@ -90,10 +85,7 @@ test("raw MPEG-TS channels play in the Live TV preview, and zapping or leaving l
   await page.keyboard.press("Enter");
   await expect.poll(() => screenId(page)).toBe("live");
   await expect.poll(() => focusedKey(page), { timeout: 15_000 }).toBe("live-cat-favorites");
-  await pressUntil(page, "ArrowDown", "live-cat-group-other");
-  await page.keyboard.press("Enter");
-  await pressUntil(page, "ArrowDown", "live-cat-Raw");
-  await page.keyboard.press("Enter");
+  await chooseOtherGroupCategory(page, "Raw");
   await expect(page.locator("[data-focus-key^=live-ch-]")).toHaveCount(2);
 
   for (const [index, label] of [

@@ -2,7 +2,13 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { DEFAULT_USER_AGENT } from "../core/index";
-import { focusedKey, screenId, startOnHome } from "../test-support/app-steps";
+import {
+  chooseOtherGroupCategory,
+  focusedKey,
+  pressUntilFocused,
+  screenId,
+  startOnHome,
+} from "../test-support/app-steps";
 import {
   type Handler,
   type LoopbackServer,
@@ -61,14 +67,6 @@ test.afterEach(async () => {
 
 const control = (page: Page, key: string) => page.locator(`[data-focus-key="${key}"]`);
 
-async function pressUntilFocused(page: Page, key: string, arrow: string, limit = 20) {
-  for (let i = 0; i < limit && (await focusedKey(page)) !== key; i++) {
-    await page.keyboard.press(arrow);
-    await page.waitForTimeout(40);
-  }
-  expect(await focusedKey(page)).toBe(key);
-}
-
 async function backToHome(page: Page) {
   for (let i = 0; i < 5 && (await screenId(page)) !== "home"; i++) {
     await page.keyboard.press("Escape");
@@ -93,16 +91,13 @@ function agentsSeen(from: number, prefix: string) {
 async function playBothChannels(page: Page, label: string) {
   // Back from Settings the home screen gives the focus to the Settings tile, beside Search.
   if ((await focusedKey(page)) === "home-settings")
-    await pressUntilFocused(page, "home-search", "ArrowLeft", 3);
-  await pressUntilFocused(page, "home-live", "ArrowUp", 4);
+    await pressUntilFocused(page, "ArrowLeft", "home-search", 3);
+  await pressUntilFocused(page, "ArrowUp", "home-live", 4);
   await page.waitForTimeout(250);
   await page.keyboard.press("Enter");
   await expect.poll(() => screenId(page)).toBe("live");
   await expect.poll(() => focusedKey(page), { timeout: 15_000 }).toBe("live-cat-favorites");
-  await pressUntilFocused(page, "live-cat-group-other", "ArrowDown");
-  await page.keyboard.press("Enter");
-  await pressUntilFocused(page, "live-cat-Agent", "ArrowDown");
-  await page.keyboard.press("Enter");
+  await chooseOtherGroupCategory(page, "Agent");
   await expect(page.locator("[data-focus-key^=live-ch-]")).toHaveCount(2);
 
   const { live, mpegts } = fixtures;
@@ -139,12 +134,12 @@ test("the streams of a playlist carry the default agent, then the custom one sav
   }
 
   // Settings → Network: the custom agent typed and saved.
-  await pressUntilFocused(page, "home-search", "ArrowDown", 4);
-  await pressUntilFocused(page, "home-settings", "ArrowRight", 3);
+  await pressUntilFocused(page, "ArrowDown", "home-search", 4);
+  await pressUntilFocused(page, "ArrowRight", "home-settings", 3);
   await page.keyboard.press("Enter");
   await expect.poll(() => screenId(page)).toBe("settings");
   await expect.poll(() => focusedKey(page)).toBe("settings-nav-account");
-  await pressUntilFocused(page, "settings-nav-network", "ArrowDown", 8);
+  await pressUntilFocused(page, "ArrowDown", "settings-nav-network", 8);
   await page.keyboard.press("Enter");
   await expect(page.getByTestId("settings-screen")).toHaveAttribute("data-section", "network");
   await control(page, "settings-ua").click();

@@ -1,5 +1,11 @@
 import { expect, type Page, test } from "@playwright/test";
-import { focusedKey, screenId, startOnHome, waitForScreen } from "../test-support/app-steps";
+import {
+  focusedKey,
+  pressUntilFocused,
+  screenId,
+  startOnHome,
+  waitForScreen,
+} from "../test-support/app-steps";
 import { type FakeXtreamServer, startFakeXtreamServer } from "../test-support/fake-xtream/server";
 import type { RunningShell } from "../test-support/shell-process";
 
@@ -36,14 +42,6 @@ const runTogether = (page: Page, where: string) =>
     return found;
   }, where);
 
-async function pressUntil(page: Page, key: string, wanted: RegExp, limit = 30): Promise<void> {
-  for (let i = 0; i < limit && !wanted.test((await focusedKey(page)) ?? ""); i++) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(60);
-  }
-  expect(await focusedKey(page)).toMatch(wanted);
-}
-
 async function backHome(page: Page): Promise<void> {
   for (let i = 0; i < 6 && (await screenId(page)) !== "home"; i++) {
     await page.keyboard.press("Escape");
@@ -72,9 +70,9 @@ test("in Tamazight every screen shows a text's transcription under it, never run
   await waitForScreen(page, "live");
   await expect.poll(() => focusedKey(page), { timeout: 15_000 }).toBe("live-cat-favorites");
   await look("live");
-  await pressUntil(page, "ArrowDown", /^live-cat-group-/);
+  await pressUntilFocused(page, "ArrowDown", /^live-cat-group-/);
   await page.keyboard.press("Enter");
-  await pressUntil(page, "ArrowDown", realCategory("live"));
+  await pressUntilFocused(page, "ArrowDown", realCategory("live"));
   await page.keyboard.press("Enter");
   await expect.poll(() => focusedKey(page)).toMatch(/^live-ch-/);
   await page.waitForTimeout(250);
@@ -95,9 +93,9 @@ test("in Tamazight every screen shows a text's transcription under it, never run
     await waitForScreen(page, screen);
     await expect.poll(() => focusedKey(page), { timeout: 15_000 }).toBe(`${prefix}-cat-continue`);
     await look(screen);
-    await pressUntil(page, "ArrowDown", /-cat-group-/);
+    await pressUntilFocused(page, "ArrowDown", /-cat-group-/);
     await page.keyboard.press("Enter");
-    await pressUntil(page, "ArrowDown", realCategory(prefix));
+    await pressUntilFocused(page, "ArrowDown", realCategory(prefix));
     await page.keyboard.press("Enter");
     await expect.poll(() => focusedKey(page)).not.toMatch(/-cat-/);
     await page.waitForTimeout(250);

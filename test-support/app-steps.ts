@@ -9,6 +9,34 @@ export const screenId = (page: Page) =>
 export const focusedKey = (page: Page) =>
   page.evaluate(() => document.querySelector("[data-focused=true]")?.getAttribute("data-focus-key") ?? null);
 
+/**
+ * Presses `arrow` until the focus is on `wanted` (a key, or any key the pattern matches), at most
+ * `limit` times; throws when it never gets there.
+ */
+export async function pressUntilFocused(
+  page: Page,
+  arrow: string,
+  wanted: string | RegExp,
+  limit = 20,
+): Promise<void> {
+  const reached = (key: string | null) =>
+    key !== null && (typeof wanted === "string" ? key === wanted : wanted.test(key));
+  for (let i = 0; i < limit && !reached(await focusedKey(page)); i++) {
+    await page.keyboard.press(arrow);
+    await page.waitForTimeout(40);
+  }
+  const key = await focusedKey(page);
+  if (!reached(key)) throw new Error(`${limit} × ${arrow} left the focus on ${key}, not on ${wanted}`);
+}
+
+/** On the Live TV screen of a playlist just entered: opens its "other" group and chooses that category. */
+export async function chooseOtherGroupCategory(page: Page, categoryId: string): Promise<void> {
+  await pressUntilFocused(page, "ArrowDown", "live-cat-group-other");
+  await page.keyboard.press("Enter");
+  await pressUntilFocused(page, "ArrowDown", `live-cat-${categoryId}`);
+  await page.keyboard.press("Enter");
+}
+
 /** Waits until the root flow shows that screen. */
 export async function waitForScreen(page: Page, id: string, timeout = 20_000): Promise<void> {
   await page.waitForFunction((id) => document.getElementById("app-shell")?.dataset.screen === id, id, {

@@ -221,6 +221,17 @@ async function choose(group: string, categoryId: string): Promise<void> {
   await press("Enter");
 }
 
+/** The playlist source, active, with the PIN 1234 set (and a category locked), the hint seen. */
+async function playlistWithPin({ locked }: { locked?: string } = {}) {
+  const services = await buildAppServices(new MemoryLocalStore());
+  services.profiles.store.getState().addSourceProfile({ ...M3U_PROFILE });
+  services.profiles.store.getState().setActiveSourceProfile(M3U_PROFILE.id);
+  await services.parentalService.setPin("1234");
+  if (locked !== undefined) await services.parentalService.setCategoryLocked(locked, true);
+  await services.kvStorage.setItem(FAVORITE_HINT_KEYS.live, "1");
+  return services;
+}
+
 describe("LiveScreen: entering and following", () => {
   test("with no favorites the favorites entry is selected, the column says it is empty and has the focus", async () => {
     await show();
@@ -349,11 +360,7 @@ describe("LiveScreen: locks", () => {
   });
 
   test("locking asks for confirmation and the PIN; the locked category then asks for the PIN before anything loads", async () => {
-    const services = await buildAppServices(new MemoryLocalStore());
-    services.profiles.store.getState().addSourceProfile({ ...M3U_PROFILE });
-    services.profiles.store.getState().setActiveSourceProfile(M3U_PROFILE.id);
-    await services.parentalService.setPin("1234");
-    await services.kvStorage.setItem(FAVORITE_HINT_KEYS.live, "1");
+    const services = await playlistWithPin();
     await show({ services });
     const channels = vi.spyOn(CatalogueSession.prototype, "liveStreams");
 
@@ -388,13 +395,8 @@ describe("LiveScreen: locks", () => {
   });
 
   test("after five wrong PINs the prompt of a locked category counts down, and even the right PIN waits", async () => {
-    const services = await buildAppServices(new MemoryLocalStore());
-    services.profiles.store.getState().addSourceProfile({ ...M3U_PROFILE });
-    services.profiles.store.getState().setActiveSourceProfile(M3U_PROFILE.id);
-    await services.parentalService.setPin("1234");
-    await services.parentalService.setCategoryLocked("FR | News", true);
+    const services = await playlistWithPin({ locked: "FR | News" });
     for (let attempt = 0; attempt < 5; attempt++) await services.parentalService.checkPin("9999");
-    await services.kvStorage.setItem(FAVORITE_HINT_KEYS.live, "1");
     await show({ services });
     const channels = vi.spyOn(CatalogueSession.prototype, "liveStreams");
 
@@ -414,12 +416,7 @@ describe("LiveScreen: locks", () => {
   });
 
   test("the in-screen search leaves out the channels of a locked category until it is opened with the PIN", async () => {
-    const services = await buildAppServices(new MemoryLocalStore());
-    services.profiles.store.getState().addSourceProfile({ ...M3U_PROFILE });
-    services.profiles.store.getState().setActiveSourceProfile(M3U_PROFILE.id);
-    await services.parentalService.setPin("1234");
-    await services.parentalService.setCategoryLocked("UK | News", true);
-    await services.kvStorage.setItem(FAVORITE_HINT_KEYS.live, "1");
+    const services = await playlistWithPin({ locked: "UK | News" });
     await show({ services });
     await type("news");
     await waitFor(() => expect(channelKeys()).toEqual(["live-ch-ar2"]));
@@ -466,11 +463,7 @@ describe("LiveScreen: in-screen search", () => {
 
 describe("LiveScreen: Escape", () => {
   test("first the PIN prompt, then the lock confirmation, then one step toward the sidebar, then the screen is left", async () => {
-    const services = await buildAppServices(new MemoryLocalStore());
-    services.profiles.store.getState().addSourceProfile({ ...M3U_PROFILE });
-    services.profiles.store.getState().setActiveSourceProfile(M3U_PROFILE.id);
-    await services.parentalService.setPin("1234");
-    await services.kvStorage.setItem(FAVORITE_HINT_KEYS.live, "1");
+    const services = await playlistWithPin();
     const { onBack } = await show({ services });
     await choose("code:FR", "FR | News");
     await waitFor(() => expect(focused()).toBe("live-ch-fr1"));
