@@ -517,6 +517,22 @@ describe("tracks, speed, ratio, full screen", () => {
     expect(h.controller.state.dialog).toBeUndefined();
   });
 
+  test("a dialog opened while the audio tracks are waited for stays: the tracks that come later open nothing", async () => {
+    const h = harness();
+    const engine = await playing(h);
+    const opened = h.controller.openAudio();
+    await vi.advanceTimersByTimeAsync(400);
+    h.controller.openRatio();
+    engine.audioTracks = [
+      { index: 0, label: "EN" },
+      { index: 1, label: "FR" },
+    ];
+    await vi.advanceTimersByTimeAsync(2000);
+    await opened;
+    expect(h.controller.state.dialog).toBe("ratio");
+    expect(h.toasts).toEqual([]);
+  });
+
   test("choosing an audio track selects it, seeks where playback is and names it", async () => {
     const h = harness();
     const engine = await playing(h);

@@ -544,7 +544,13 @@ export class PlayerController {
     this.showControls();
   }
 
+  /** Another dialog: a track list still being waited for would otherwise replace it. */
+  private openOtherDialog(): void {
+    this.run?.trackWait?.abort();
+  }
+
   openRatio(): void {
+    this.openOtherDialog();
     this.set({
       dialog: "ratio",
       aspectIndex: this.run?.engine?.getAspectModeIndex() ?? this.state.aspectIndex,
@@ -639,6 +645,7 @@ export class PlayerController {
   }
 
   openJump(): void {
+    this.openOtherDialog();
     this.set({ dialog: "jump", jump: openJumpTime(this.state.durationMs, this.currentPosition()) });
   }
 
@@ -661,6 +668,7 @@ export class PlayerController {
   }
 
   openEpisodes(): void {
+    this.openOtherDialog();
     this.set({ dialog: "episodes" });
   }
 
