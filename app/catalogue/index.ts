@@ -60,6 +60,7 @@ export { sidebarReturnFocusKey } from "./return-focus";
 export { scrollItemToTop } from "./scroll-item-to-top";
 export type { SidebarArrowOutcome } from "./sidebar-arrows";
 export { mirrorDirection, sidebarArrowOutcome } from "./sidebar-arrows";
+export { sidebarBindings } from "./sidebar-bindings";
 export type {
   CategoryListStatus,
   SidebarEntry,

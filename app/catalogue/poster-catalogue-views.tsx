@@ -1,4 +1,4 @@
-import { type ReactNode, type RefObject, useRef } from "react";
+import type { ReactNode, RefObject } from "react";
 import { isRtlLanguage } from "../../core/index";
 import { useTranslation } from "../i18n/use-translation";
 import { BackButton } from "../ui/back-button";
@@ -8,10 +8,10 @@ import { SidebarLayout } from "../ui/sidebar-layout";
 import { StackedText } from "../ui/stacked-text";
 import { Theme } from "../ui/theme";
 import { CatalogueLockDialogs } from "./catalogue-lock-dialogs";
-import { isLocked, lockedKey } from "./category-locks";
 import type { CatalogueItem } from "./category-search";
 import { CategorySidebar } from "./category-sidebar";
 import { PosterGrid, type PosterGridProps } from "./poster-grid";
+import { sidebarBindings } from "./sidebar-bindings";
 import type { CategoryListStatus } from "./sidebar-entries";
 import type { CatalogueBinding } from "./use-catalogue-controller";
 
@@ -127,9 +127,6 @@ export function PosterCatalogueLayout<Item extends CatalogueItem>({
   const translate = useTranslation();
   const rtl = isRtlLanguage(translate.language);
   const { state, dispatch } = binding;
-  // The sidebar reads the locks when it runs, not when it was last drawn.
-  const locks = useRef(state.locks);
-  locks.current = state.locks;
   return (
     <>
       {details ? null : <BackButton onPress={onBack} />}
@@ -149,22 +146,12 @@ export function PosterCatalogueLayout<Item extends CatalogueItem>({
           style={{ flex: 1 }}
           sidebar={
             <CategorySidebar
+              {...sidebarBindings(state, dispatch)}
               kind={kind}
-              groupedCategories={state.groups}
-              activeCategory={state.activeCategory}
-              expandedPath={state.expandedPath}
               status={status}
-              searchQuery={state.search.query}
-              searchActive={state.searchActive}
               rtl={rtl}
-              lockedKey={lockedKey(state.locks)}
               translate={translate}
-              onSelect={(categoryId) => dispatch({ type: "select", categoryId })}
               onEnterGridColumn={(categoryId) => dispatch({ type: "enter-content", categoryId })}
-              onToggleNode={(path) => dispatch({ type: "toggle-node", path })}
-              onLongPressCategory={(categoryId) => dispatch({ type: "long-press", categoryId })}
-              isCategoryLocked={(categoryId) => isLocked(locks.current, categoryId)}
-              onSearchChange={(text) => dispatch({ type: "search-changed", text })}
               scrollRef={sidebarScroll}
             />
           }

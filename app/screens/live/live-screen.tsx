@@ -3,11 +3,10 @@ import { type Category, isRtlLanguage, type LiveStream, M3U_FALLBACK_GROUP } fro
 import { CatalogueLockDialogs } from "../../catalogue/catalogue-lock-dialogs";
 import {
   CategorySidebar,
-  isLocked,
   isVirtualCategory,
-  lockedKey,
   mirrorDirection,
   scrollItemToTop,
+  sidebarBindings,
 } from "../../catalogue/index";
 import { type ScreenViewEffect, useCatalogueController } from "../../catalogue/use-catalogue-controller";
 import { focusWhenReady, useBackKey } from "../../focus/focus-utils";
@@ -300,24 +299,14 @@ export function LiveScreen({ onBack, onOpenGuide }: LiveScreenProps) {
         style={{ flex: 1 }}
         sidebar={
           <CategorySidebar
+            {...sidebarBindings(state, dispatch)}
             kind="live"
-            groupedCategories={state.groups}
-            activeCategory={active}
-            expandedPath={state.expandedPath}
             status={status}
             favoriteCount={favorites.length}
-            searchQuery={state.search.query}
-            searchActive={state.searchActive}
             rtl={rtl}
-            lockedKey={lockedKey(state.locks)}
             translate={translate}
-            onSelect={(categoryId) => dispatch({ type: "select", categoryId })}
             onEnterChannelColumn={(categoryId) => dispatch({ type: "enter-content", categoryId })}
-            onToggleNode={(path) => dispatch({ type: "toggle-node", path })}
-            onLongPressCategory={(categoryId) => dispatch({ type: "long-press", categoryId })}
-            isCategoryLocked={(categoryId) => isLocked(state.locks, categoryId)}
             onOpenGuide={onOpenGuide}
-            onSearchChange={(text) => dispatch({ type: "search-changed", text })}
             scrollRef={sidebarScroll}
           />
         }
