@@ -300,6 +300,29 @@ export interface BodyHosts {
   streams: BodyStreams;
 }
 
+/**
+ * The call id and the request of a "request" or "open" message; a malformed request is refused to
+ * the page at once, a message without a call id is dropped (there is no one to answer).
+ */
+function transportCallOf(
+  message: Record<string, unknown>,
+  contextId: number,
+  actions: BridgeActions,
+): { callId: number; request: TransportRequest } | undefined {
+  const { callId } = message;
+  if (typeof callId !== "number") return undefined;
+  const request = readTransportRequest(message.request);
+  if (!request) {
+    actions.reply(contextId, {
+      callId,
+      ok: false,
+      error: { name: "TypeError", message: "Malformed transport request" },
+    });
+    return undefined;
+  }
+  return { callId, request };
+}
+
 /** Turns one message of the page into the shell action it asks for. */
 export function handlePageMessage(
   payload: string,
@@ -318,33 +341,13 @@ export function handlePageMessage(
   }
   switch (message.op) {
     case "request": {
-      const { callId } = message;
-      if (typeof callId !== "number") return;
-      const request = readTransportRequest(message.request);
-      if (!request) {
-        actions.reply(contextId, {
-          callId,
-          ok: false,
-          error: { name: "TypeError", message: "Malformed transport request" },
-        });
-        return;
-      }
-      void relayRequest(request, callId, contextId, actions, pieces);
+      const call = transportCallOf(message, contextId, actions);
+      if (call) void relayRequest(call.request, call.callId, contextId, actions, pieces);
       return;
     }
     case "open": {
-      const { callId } = message;
-      if (typeof callId !== "number") return;
-      const request = readTransportRequest(message.request);
-      if (!request) {
-        actions.reply(contextId, {
-          callId,
-          ok: false,
-          error: { name: "TypeError", message: "Malformed transport request" },
-        });
-        return;
-      }
-      void relayOpen(request, callId, contextId, actions, { pieces, streams });
+      const call = transportCallOf(message, contextId, actions);
+      if (call) void relayOpen(call.request, call.callId, contextId, actions, { pieces, streams });
       return;
     }
     case "whole": {
