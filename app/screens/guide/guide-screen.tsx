@@ -11,6 +11,7 @@ import { BackButton } from "../../ui/back-button";
 import { DownloadProgress } from "../../ui/download-progress";
 import { EmptyState } from "../../ui/empty-state";
 import { Icon } from "../../ui/icon";
+import { screenColumnStyle } from "../../ui/screen-frame";
 import { Theme } from "../../ui/theme";
 import { WindowedList } from "../../ui/windowed/windowed-list";
 import { type GuideChannel, type RowProgrammes, type RowSources, rowProgrammes } from "./guide-rows";
@@ -192,15 +193,7 @@ function Frame({
   children: ReactNode;
 }) {
   return (
-    <div
-      style={{
-        position: "absolute",
-        inset: 0,
-        padding: "44px 64px 32px",
-        display: "flex",
-        flexDirection: "column",
-      }}
-    >
+    <div style={screenColumnStyle}>
       <BackButton onPress={onBack} focusKey={GUIDE_BACK_KEY} />
       {titled ? (
         <div style={{ display: "flex", alignItems: "center", gap: 18, height: 64 }}>

@@ -10,6 +10,7 @@ import { useCatalogueSession, useLoadable } from "../../services/catalogue";
 import { BackButton } from "../../ui/back-button";
 import { EmptyState } from "../../ui/empty-state";
 import { Icon } from "../../ui/icon";
+import { screenColumnStyle } from "../../ui/screen-frame";
 import { StackedText } from "../../ui/stacked-text";
 import { TextField } from "../../ui/text-field";
 import { Theme } from "../../ui/theme";
@@ -328,15 +329,7 @@ export function SearchScreen({ onBack, indexPause }: SearchScreenProps) {
     );
   }
   return (
-    <div
-      style={{
-        position: "absolute",
-        inset: 0,
-        padding: "44px 64px 32px",
-        display: "flex",
-        flexDirection: "column",
-      }}
-    >
+    <div style={screenColumnStyle}>
       <BackButton onPress={onBack} focusKey={SEARCH_BACK_KEY} />
       <div style={{ display: "flex", alignItems: "center", gap: 18, height: 64 }}>
         <Icon name="search" size={34} color={Theme.accent.main} />

@@ -5,6 +5,7 @@ import { useTranslation } from "../../i18n/use-translation";
 import { BackButton } from "../../ui/back-button";
 import { EmptyState } from "../../ui/empty-state";
 import { Icon } from "../../ui/icon";
+import { screenColumnStyle } from "../../ui/screen-frame";
 import { StackedText } from "../../ui/stacked-text";
 import { Theme } from "../../ui/theme";
 
@@ -65,15 +66,7 @@ function EpisodeTile({ episode, onPlay }: { episode: Episode; onPlay: () => void
 export function SearchSeriesView({ name, details, onBack, onRetry, onPlayEpisode }: SearchSeriesViewProps) {
   const { t, fill } = useTranslation();
   return (
-    <div
-      style={{
-        position: "absolute",
-        inset: 0,
-        padding: "44px 64px 32px",
-        display: "flex",
-        flexDirection: "column",
-      }}
-    >
+    <div style={screenColumnStyle}>
       <BackButton onPress={onBack} focusKey={SERIES_BACK_KEY} />
       <div
         style={{
