@@ -1,4 +1,3 @@
-import { useEffect, useState } from "react";
 import { useTranslation } from "../i18n/use-translation";
 import { useAppServices } from "../services/app-services";
 import { ConfirmDialog } from "../ui/confirm-dialog";
@@ -17,27 +16,10 @@ export function CatalogueLockDialogs<Item extends CatalogueItem>({
 }) {
   const { t } = useTranslation();
   const { parentalService } = useAppServices();
-  const asking = state.pinRequest !== undefined;
-  // A wait after too many wrong PINs may already run: the prompt opens on its countdown, once
-  // the service has said when it ends (a moment).
-  const [wait, setWait] = useState<{ until: number | undefined } | undefined>(undefined);
-  useEffect(() => {
-    if (!asking) return;
-    let current = true;
-    parentalService.pinRetryAt().then(
-      (until) => current && setWait({ until }),
-      () => current && setWait({ until: undefined }),
-    );
-    return () => {
-      current = false;
-      setWait(undefined);
-    };
-  }, [asking, parentalService]);
   if (state.pinRequest) {
-    if (!wait) return null;
     return (
       <PinPrompt
-        retryAt={wait.until}
+        waitEnd={() => parentalService.pinRetryAt()}
         verify={(pin) => parentalService.checkPin(pin)}
         onSuccess={() => dispatch({ type: "pin-succeeded" })}
         onCancel={() => dispatch({ type: "pin-cancelled" })}

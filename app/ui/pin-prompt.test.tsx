@@ -326,7 +326,7 @@ describe("PinPrompt wait after wrong PINs", () => {
 
   const waitLine = () => screen.queryByText(/^Too many wrong PINs\. Try again in \d+ s\.$/)?.textContent;
 
-  async function openPrompt(options: { retryAt?: number } = {}) {
+  async function openPrompt(options: { waitEnd?: number } = {}) {
     const services = await buildAppServices(new MemoryLocalStore());
     await services.parentalService.setPin(PIN);
     const onSuccess = vi.fn();
@@ -335,12 +335,14 @@ describe("PinPrompt wait after wrong PINs", () => {
       <AppServicesScope services={services}>
         <PinPrompt
           verify={(pin) => services.parentalService.checkPin(pin)}
-          retryAt={options.retryAt}
+          waitEnd={async () => options.waitEnd}
           onSuccess={onSuccess}
           onCancel={() => {}}
         />
       </AppServicesScope>,
     );
+    // The prompt asks for the end of a running wait as it opens.
+    await act(async () => {});
     return { services, onSuccess, check };
   }
 
@@ -380,7 +382,7 @@ describe("PinPrompt wait after wrong PINs", () => {
   });
 
   test("a wait already running when the prompt opens shows at once and ends on time", async () => {
-    const { onSuccess, check } = await openPrompt({ retryAt: Date.now() + 12_000 });
+    const { onSuccess, check } = await openPrompt({ waitEnd: Date.now() + 12_000 });
     expect(waitLine()).toBe("Too many wrong PINs. Try again in 12 s.");
     press("1", "2", "3", "4");
     await advance(0);

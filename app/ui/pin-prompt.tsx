@@ -71,8 +71,11 @@ export interface PinPromptProps {
    * `checkPin`, whose answer also tells of the wait that follows too many wrong PINs.
    */
   verify: (pin: string) => Promise<PinVerdict>;
-  /** The end of a wait already running when the prompt opens (the service's `pinRetryAt`). */
-  retryAt?: number | undefined;
+  /**
+   * When a wait already running as the prompt opens ends (the service's `pinRetryAt`), read as it
+   * opens; the check's own answer tells of a wait that starts later.
+   */
+  waitEnd?: () => Promise<number | undefined>;
   onSuccess: () => void;
   onCancel: () => void;
 }
@@ -81,11 +84,22 @@ export interface PinPromptProps {
  * The keypad that asks for the PIN and verifies it; the caller only reacts to the outcome.
  * While a wait after too many wrong PINs runs, the keys take nothing and a countdown shows.
  */
-export function PinPrompt({ verify: check, retryAt, onSuccess, onCancel }: PinPromptProps) {
+export function PinPrompt({ verify: check, waitEnd, onSuccess, onCancel }: PinPromptProps) {
   const { t, fill } = useTranslation();
   const [digits, setDigits] = useState("");
   const [wrong, setWrong] = useState(false);
-  const [waitUntil, setWaitUntil] = useState(retryAt);
+  const [waitUntil, setWaitUntil] = useState<number | undefined>(undefined);
+  const readWaitEnd = useRef(waitEnd);
+  useEffect(() => {
+    let current = true;
+    readWaitEnd.current?.().then(
+      (end) => current && end !== undefined && setWaitUntil((shown) => shown ?? end),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
   const secondsLeft = useSecondsUntil(waitUntil);
   const waiting = useRef(false);
   waiting.current = secondsLeft !== undefined;

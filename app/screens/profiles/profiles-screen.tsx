@@ -165,7 +165,6 @@ export function ProfilesScreen({
   const [quitOpen, setQuitOpen] = useState(false);
   const [pinProfile, setPinProfile] = useState<SourceProfile | undefined>(undefined);
   // A wait after too many wrong PINs that was already running when the prompt opened.
-  const [pinRetryAt, setPinRetryAt] = useState<number | undefined>(undefined);
   // Without a service there is nothing to wait for, so the line never flashes.
   const [checking, setChecking] = useState(provisioningBaseUrl.trim() !== "");
 
@@ -253,9 +252,7 @@ export function ProfilesScreen({
 
   const choose = async (profile: SourceProfile) => {
     if (profile.pinLocked && (await parentalService.hasPin())) {
-      const retryAt = await parentalService.pinRetryAt();
       if (!mounted.current) return;
-      setPinRetryAt(retryAt);
       setPinProfile(profile);
       return;
     }
@@ -430,7 +427,7 @@ export function ProfilesScreen({
       {pinProfile ? (
         <PinPrompt
           verify={(pin) => parentalService.checkPin(pin)}
-          retryAt={pinRetryAt}
+          waitEnd={() => parentalService.pinRetryAt()}
           onSuccess={() => {
             setPinProfile(undefined);
             activate(pinProfile);

@@ -119,7 +119,7 @@ export function SourceCard({
   const [editing, setEditing] = useState(false);
   const [typedName, setTypedName] = useState(profile.name);
   const [confirming, setConfirming] = useState(false);
-  const [pinPrompt, setPinPrompt] = useState<{ retryAt: number | undefined } | undefined>(undefined);
+  const [pinPrompt, setPinPrompt] = useState(false);
 
   const mounted = useRef(true);
   const doneTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
@@ -196,15 +196,14 @@ export function SourceCard({
     }
     // Lifting the protection asks for the PIN: the settings open without one.
     if (await parentalService.hasPin().catch(() => true)) {
-      const retryAt = await parentalService.pinRetryAt().catch(() => undefined);
-      if (mounted.current) setPinPrompt({ retryAt });
+      if (mounted.current) setPinPrompt(true);
       return;
     }
     update({ pinLocked: false });
   };
 
   const closePrompt = () => {
-    setPinPrompt(undefined);
+    setPinPrompt(false);
     focusWhenReady(keys.pin);
   };
 
@@ -337,7 +336,7 @@ export function SourceCard({
       {pinPrompt ? (
         <PinPrompt
           verify={(pin) => parentalService.checkPin(pin)}
-          retryAt={pinPrompt.retryAt}
+          waitEnd={() => parentalService.pinRetryAt()}
           onSuccess={() => {
             update({ pinLocked: false });
             closePrompt();
