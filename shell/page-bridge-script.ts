@@ -226,6 +226,14 @@ function installPageBridge(
   };
   Object.defineProperty(page, receiverName, { value: receive });
 
+  // What a response's head is for the page, whole or streamed alike.
+  const responseHead = (reply: Reply) => ({
+    status: reply.status,
+    statusText: reply.statusText,
+    headers: reply.headers,
+    url: reply.url,
+  });
+
   const bridge = Object.freeze({
     quit(): void {
       send({ op: "quit" });
@@ -236,22 +244,13 @@ function installPageBridge(
     async httpRequest(request: unknown): Promise<unknown> {
       const reply = await call({ op: "request", request });
       if (!reply.ok) throw failure(reply.error);
-      return {
-        status: reply.status,
-        statusText: reply.statusText,
-        headers: reply.headers,
-        url: reply.url,
-        body: await wholeBody(reply),
-      };
+      return { ...responseHead(reply), body: await wholeBody(reply) };
     },
     async openHttpRequest(request: unknown): Promise<unknown> {
       const reply = await call({ op: "open", request });
       if (!reply.ok) throw failure(reply.error);
       return {
-        status: reply.status,
-        statusText: reply.statusText,
-        headers: reply.headers,
-        url: reply.url,
+        ...responseHead(reply),
         body:
           reply.streamId !== undefined
             ? streamedBody(reply.streamId, fromBase64(reply.first ?? ""))
