@@ -9,18 +9,16 @@ import type { PlayerController, PlayerViewState } from "./player-controller";
 import type { PlayerInputs } from "./player-inputs";
 import { YesNoDialog } from "./yes-no-dialog";
 
-/** Whichever of the player's overlays is open. */
-export function PlayerDialogs({
-  inputs,
-  state,
-  controller,
-  translator,
-}: {
+/** What the player's parts are drawn from. */
+export interface PlayerViewParts {
   inputs: PlayerInputs;
   state: PlayerViewState;
   controller: PlayerController;
   translator: Translator;
-}) {
+}
+
+/** Whichever of the player's overlays is open. */
+export function PlayerDialogs({ inputs, state, controller, translator }: PlayerViewParts) {
   const { t, fill } = translator;
   const close = () => controller.closeDialog();
   if (state.resumePromptMs !== undefined) {

@@ -5,7 +5,6 @@ import { isRtlLanguage, selectActiveProfile } from "../../core/index";
 import { FocusGroup } from "../focus/focus-group";
 import { isBackKey, useBackKey, useInitialFocus } from "../focus/focus-utils";
 import { Focusable } from "../focus/focusable";
-import type { Translator } from "../i18n/translate";
 import { useTranslation } from "../i18n/use-translation";
 import { useNavigationLayer } from "../navigation/navigation";
 import { disableVideoPunchThrough, enableVideoPunchThrough, requestFullScreen } from "../platform/index";
@@ -14,14 +13,9 @@ import { EmptyState } from "../ui/empty-state";
 import { Icon } from "../ui/icon";
 import { Theme } from "../ui/theme";
 import { ToastHost, ToastStore } from "../ui/toast";
-import {
-  layersOf,
-  PlayerController,
-  type PlayerEnvironment,
-  type PlayerViewState,
-} from "./player-controller";
+import { layersOf, PlayerController, type PlayerEnvironment } from "./player-controller";
 import { PlayerControls } from "./player-controls";
-import { PlayerDialogs } from "./player-dialogs";
+import { PlayerDialogs, type PlayerViewParts } from "./player-dialogs";
 import { PlayerEngineContext, type PlayerEngines } from "./player-engine";
 import type { PlayerInputs } from "./player-inputs";
 import { controlsLayout, PLAYER_IDLE_FOCUS, playerFocusTarget } from "./player-keys";
@@ -111,17 +105,7 @@ export function PlayerScreen(inputs: PlayerInputs) {
   return canvas ? createPortal(surface, canvas) : surface;
 }
 
-function PlayerSurface({
-  inputs,
-  state,
-  controller,
-  translator,
-}: {
-  inputs: PlayerInputs;
-  state: PlayerViewState;
-  controller: PlayerController;
-  translator: Translator;
-}) {
+function PlayerSurface({ inputs, state, controller, translator }: PlayerViewParts) {
   const { t } = translator;
   const rtl = isRtlLanguage(translator.language);
   const layout = controlsLayout(inputs.contentKind, rtl);
